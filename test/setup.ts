@@ -1,4 +1,7 @@
-// Facilities every app test needs faked; per-test fakes live in test/fakes/.
+// Facilities every app test gets faked at the seam; each fake is reset before every test (afterEnv.ts).
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('../src/app/storage', () => ({ storage: require('./fakes/storage').fakeStorage }));
+jest.mock('../src/platform/pushFacility', () => ({ pushFacility: require('./fakes/pushFacility').fakePushFacility }));

@@ -1,9 +1,18 @@
-import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { NetworkProvider } from '../store/NetworkProvider';
+import { store } from '../store/store';
+import { AppNavigator } from './AppNavigator';
 
 export function AppRoot() {
   return (
-    <View>
-      <Text>Tandemi</Text>
-    </View>
+    <Provider store={store}>
+      <NetworkProvider>
+        <SafeAreaProvider>
+          <AppNavigator />
+        </SafeAreaProvider>
+      </NetworkProvider>
+    </Provider>
   );
 }

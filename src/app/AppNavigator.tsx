@@ -1,0 +1,57 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+
+import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
+import { LoginScreen } from '../screens/onboarding/LoginScreen';
+import { OtpCheckScreen } from '../screens/onboarding/OtpCheckScreen';
+import { RegisterKaryawanScreen } from '../screens/onboarding/RegisterKaryawanScreen';
+import { RegisterVisitorScreen } from '../screens/onboarding/RegisterVisitorScreen';
+import { PermissionsScreen } from '../screens/permissions/PermissionsScreen';
+import { HomeStack } from './HomeStack';
+import { notificationManager } from './notificationManager';
+import type { RootStackParamList } from './routes';
+import { settings } from './settings';
+import { KEYS, readKeySafe } from './storedKeys';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const hidden = { headerShown: false } as const;
+const ignore = () => {};
+
+/** Chooses, once per start, between the sign-in screens and the home flow. */
+export function AppNavigator() {
+  const [token, setToken] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    // A token that can't be read counts as absent.
+    void readKeySafe(KEYS.token).then((stored) => {
+      if (live && stored) setToken(stored);
+    });
+    notificationManager.configure(ignore, ignore, ignore, settings.pushSenderId);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <NavigationContainer>
+      {token === '' ? (
+        <Stack.Navigator key="signed-out" initialRouteName="Introduction" screenOptions={hidden}>
+          <Stack.Screen name="Introduction" component={IntroductionScreen} />
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="RegisterVisitor" component={RegisterVisitorScreen} />
+          <Stack.Screen name="RegisterKaryawan" component={RegisterKaryawanScreen} />
+          <Stack.Screen name="OtpCheck" component={OtpCheckScreen} />
+          <Stack.Screen name="Permissions" component={PermissionsScreen} />
+          <Stack.Screen name="Root" component={HomeStack} />
+          <Stack.Screen name="Test" component={LoginScreen} />
+        </Stack.Navigator>
+      ) : (
+        <Stack.Navigator key="signed-in" screenOptions={hidden}>
+          <Stack.Screen name="Root" component={HomeStack} />
+        </Stack.Navigator>
+      )}
+    </NavigationContainer>
+  );
+}

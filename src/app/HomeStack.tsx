@@ -1,0 +1,45 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { RaveloHistoryDetailScreen } from '../screens/checkin/RaveloHistoryDetailScreen';
+import { RaveloScanScreen } from '../screens/checkin/RaveloScanScreen';
+import { RaveloScreen } from '../screens/checkin/RaveloScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { HealthDeclarationScreen } from '../screens/information/HealthDeclarationScreen';
+import { InformasiScreen } from '../screens/information/InformasiScreen';
+import { RiwayatInteraksiScreen } from '../screens/information/RiwayatInteraksiScreen';
+import { ModalPermissionsScreen } from '../screens/permissions/ModalPermissionsScreen';
+import { colors } from './display';
+import type { HomeStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<HomeStackParamList>();
+
+const hidden = { headerShown: false } as const;
+const checkinHeader = {
+  headerShown: true,
+  headerStyle: { backgroundColor: colors.red },
+  headerTintColor: colors.white,
+} as const;
+
+/** The home flow; `Home` stays mounted beneath every other screen of it. */
+export function HomeStack() {
+  return (
+    <Stack.Navigator initialRouteName="Home">
+      <Stack.Screen name="Home" component={HomeScreen} options={hidden} />
+      <Stack.Screen name="Informasi" component={InformasiScreen} options={hidden} />
+      <Stack.Screen
+        name="ModalPermissions"
+        component={ModalPermissionsScreen}
+        options={{ ...hidden, presentation: 'transparentModal', animation: 'fade' }}
+      />
+      <Stack.Screen name="RiwayatInteraksi" component={RiwayatInteraksiScreen} options={hidden} />
+      <Stack.Screen name="HealthDeclaration" component={HealthDeclarationScreen} options={hidden} />
+      <Stack.Screen name="Ravelo" component={RaveloScreen} options={{ ...checkinHeader, title: 'Ravelo (QR Scan)' }} />
+      <Stack.Screen
+        name="RaveloHistoryDetail"
+        component={RaveloHistoryDetailScreen}
+        options={{ ...checkinHeader, title: 'Ravelo History Detail' }}
+      />
+      <Stack.Screen name="RaveloScan" component={RaveloScanScreen} options={{ ...checkinHeader, title: 'Scan QR Code' }} />
+    </Stack.Navigator>
+  );
+}

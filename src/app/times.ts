@@ -1,0 +1,13 @@
+// The app's rhythm, in milliseconds, in one place.
+export const BEACON_RESTART_MS = 120000;
+export const TRACKER_INTERVAL_MS = 120000;
+export const TRACKER_FASTEST_INTERVAL_MS = 12000;
+export const BACKGROUND_UPLOAD_MS = 300000;
+export const HOURLY_MS = 3600000;
+/** How long an answer's effect stays on screen (upload flash, loading picture, tracking delay). */
+export const ANSWER_HOLD_MS = 5000;
+export const POSITION_TIMEOUT_MS = 15000;
+export const OTP_TICK_MS = 2000;
+export const SETTINGS_CHECK_MS = 1000;
+export const CHECKIN_REGISTER_WAIT_MS = 1000;
+export const AUTHORIZATION_DIALOG_DELAY_MS = 1000;

@@ -1,0 +1,12 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Placeholder until the screen is built. */
+export function RaveloHistoryDetailScreen() {
+  return (
+    <View style={styles.screen}>
+      <Text>History detail</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

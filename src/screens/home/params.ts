@@ -1,0 +1,3 @@
+export type HomeParams = {
+  Home: undefined;
+};

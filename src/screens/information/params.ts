@@ -1,0 +1,5 @@
+export type InformationParams = {
+  Informasi: undefined;
+  RiwayatInteraksi: { url: string };
+  HealthDeclaration: { url: string };
+};

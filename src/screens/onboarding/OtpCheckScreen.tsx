@@ -1,0 +1,12 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Placeholder until the screen is built. */
+export function OtpCheckScreen() {
+  return (
+    <View style={styles.screen}>
+      <Text>One-time code</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
