@@ -5,3 +5,4 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('../src/app/storage', () => ({ storage: require('./fakes/storage').fakeStorage }));
 jest.mock('../src/platform/pushFacility', () => ({ pushFacility: require('./fakes/pushFacility').fakePushFacility }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -3,6 +3,7 @@ import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { KEYS, readKeySafe } from '../app/storedKeys';
 
 /** The one client every main-backend request goes through. No time limit, no retries. */
+// eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
 export const apiClient = axios.create({ timeout: 0 });
 
 let installed = false;

@@ -1,0 +1,32 @@
+import { fakeStorage } from '../../test/fakes/storage';
+import { clearSession, storeEmployeeSignIn } from './storedKeys';
+
+test('session clearing removes the session keys in order and keeps the rest', async () => {
+  fakeStorage.seed({ token: 'T', noReg: '1', language: 'en', raveloData: '{}', raveloInRoom: '{}', userPhone: '+62' });
+  await expect(clearSession()).resolves.toBe(true);
+  expect(fakeStorage.log).toEqual([
+    'remove token',
+    'remove BackgroundService',
+    'remove nik',
+    'remove noReg',
+    'remove service_id',
+    'remove namaUser',
+  ]);
+  expect(fakeStorage.snapshot()).toEqual({ language: 'en', raveloData: '{}', raveloInRoom: '{}', userPhone: '+62' });
+});
+
+test('a sequence stops at the first failed operation', async () => {
+  fakeStorage.failWhen((op, key) => op === 'set' && key === 'noReg');
+  const ok = await storeEmployeeSignIn({
+    token: 'T',
+    userPhone: '+62812',
+    noReg: '1001',
+    perusahaan: '3',
+    lastLogin: 'x',
+    serviceId: 's',
+    namaUser: 'Ana',
+  });
+  expect(ok).toBe(false);
+  expect(fakeStorage.log.slice(-3)).toEqual(['set token', 'set userPhone', 'set noReg']);
+  expect(fakeStorage.snapshot()).toEqual({ token: 'T', userPhone: '+62812' });
+});
