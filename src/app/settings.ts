@@ -9,7 +9,12 @@ function withSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
-/** A production build talks to its backends over https only; anything else is a build mistake. */
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * A production build talks to its backends over https only; plain http is accepted for the
+ * reference backend on this machine's loopback address.
+ */
 export function checkBaseAddress(name: string, address: string, production: boolean): string {
   const value = withSlash(address.trim());
   let parsed: URL;
@@ -18,13 +23,13 @@ export function checkBaseAddress(name: string, address: string, production: bool
   } catch {
     throw new Error(`${name} is not an absolute address: ${address}`);
   }
-  if (production && parsed.protocol !== 'https:') {
+  if (production && parsed.protocol !== 'https:' && !LOOPBACK.has(parsed.hostname)) {
     throw new Error(`${name} must be an https address in a production build`);
   }
   return value;
 }
 
-const production = process.env.NODE_ENV === 'production' && process.env.EXPO_PUBLIC_ALLOW_HTTP !== '1';
+const production = process.env.NODE_ENV === 'production';
 
 export const settings = {
   baseUrl: checkBaseAddress('EXPO_PUBLIC_BASE_URL', process.env.EXPO_PUBLIC_BASE_URL || LOCAL_MAIN, production),
