@@ -6,3 +6,9 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 jest.mock('../src/app/storage', () => ({ storage: require('./fakes/storage').fakeStorage }));
 jest.mock('../src/platform/pushFacility', () => ({ pushFacility: require('./fakes/pushFacility').fakePushFacility }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// Native libraries that throw on import under Jest.
+jest.mock('react-native-ble-manager', () => require('./mocks/react-native-ble-manager'));
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+jest.mock('react-native-background-actions', () => require('./mocks/react-native-background-actions'));
+jest.mock('react-native-background-timer', () => require('./mocks/react-native-background-timer'));
+jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));

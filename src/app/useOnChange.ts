@@ -7,7 +7,10 @@ import { useEffect, useRef } from 'react';
 export function useOnChange<T>(value: T, onChange: (value: T, previous: T) => void) {
   const previous = useRef(value);
   const handler = useRef(onChange);
-  handler.current = onChange;
+  // Effects run in order: the newest handler is in place before the change is looked at.
+  useEffect(() => {
+    handler.current = onChange;
+  });
   useEffect(() => {
     if (previous.current === value) return;
     const before = previous.current;

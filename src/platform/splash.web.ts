@@ -1,0 +1,5 @@
+import type { Splash } from './splash.types';
+
+export const splash = {
+  hide() {},
+} satisfies Splash;

@@ -1,0 +1,109 @@
+import { appSettings } from './appSettings';
+import type { Tracker, TrackerAuthorization, TrackerConfig } from './tracker.types';
+import { createTrackerEvents, watchAppState } from './trackerEvents';
+import { warnOnce } from './warnOnce';
+
+const events = createTrackerEvents();
+let config: TrackerConfig | null = null;
+let watchId: number | null = null;
+let lastReport = 0;
+let lastAuthorization: TrackerAuthorization | null = null;
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+async function readAuthorization(): Promise<TrackerAuthorization> {
+  let next: TrackerAuthorization = 'undetermined';
+  try {
+    const { state } = await navigator.permissions.query({ name: 'geolocation' });
+    next = state === 'granted' ? 'authorized' : state === 'denied' ? 'denied' : 'undetermined';
+  } catch {
+    // No Permissions API: the watch's own errors tell.
+  }
+  if (lastAuthorization !== null && lastAuthorization !== next) events.emit('authorization', next);
+  lastAuthorization = next;
+  return next;
+}
+
+function watch(current: TrackerConfig, geo: Geolocation): number {
+  return geo.watchPosition(
+    ({ coords, timestamp }) => {
+      // Browsers report as often as they like; keep to the fastest interval asked for.
+      if (timestamp - lastReport < current.fastestInterval) return;
+      lastReport = timestamp;
+      events.emit('location', {
+        latitude: coords.latitude,
+        longitude: coords.longitude,
+        time: timestamp,
+        accuracy: coords.accuracy,
+        mocked: false,
+      });
+    },
+    (error) => {
+      if (error.code === error.PERMISSION_DENIED) {
+        if (lastAuthorization !== 'denied') events.emit('authorization', 'denied');
+        lastAuthorization = 'denied';
+      }
+      events.emit('error', { code: String(error.code), message: error.message });
+    },
+    { enableHighAccuracy: current.desiredAccuracy === 'high', maximumAge: current.fastestInterval },
+  );
+}
+
+function clearWatch() {
+  if (watchId !== null) geolocation()?.clearWatch(watchId);
+  watchId = null;
+}
+
+watchAppState(events, () => {
+  readAuthorization().catch(() => {});
+});
+
+export const tracker = {
+  async configure(next) {
+    config = next;
+    const geo = geolocation();
+    if (watchId === null || !geo) return;
+    clearWatch();
+    watchId = watch(next, geo);
+  },
+  async start() {
+    if (watchId !== null) return;
+    const geo = geolocation();
+    if (!geo) {
+      events.emit('error', { code: 'unavailable', message: 'This browser has no geolocation' });
+      return;
+    }
+    if (!config) {
+      events.emit('error', { code: 'not_configured', message: 'The tracker starts only after configure()' });
+      return;
+    }
+    warnOnce('tracker', 'the browser tracker stops with the page and may pause while the page is hidden.');
+    await readAuthorization();
+    lastReport = 0;
+    watchId = watch(config, geo);
+    events.emit('start', undefined);
+  },
+  async stop() {
+    if (watchId === null) return;
+    clearWatch();
+    events.emit('stop', undefined);
+  },
+  async status() {
+    const authorization = await readAuthorization();
+    return { isRunning: watchId !== null, locationServicesEnabled: geolocation() !== null, authorization };
+  },
+  on: events.on,
+  removeAllListeners: events.removeAllListeners,
+  runBackgroundTask(body) {
+    Promise.resolve()
+      .then(body)
+      .catch((error: unknown) =>
+        events.emit('error', { code: 'background_task_failed', message: error instanceof Error ? error.message : String(error) }),
+      );
+  },
+  async showAppSettings() {
+    await appSettings.open();
+  },
+} satisfies Tracker;

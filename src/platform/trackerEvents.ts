@@ -1,0 +1,54 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { TrackerEventName, TrackerEvents, TrackerHandler } from './tracker.types';
+
+/** The handler lists behind `on`/`removeAllListeners`, shared by both twins. */
+export function createTrackerEvents() {
+  const handlers = new Map<TrackerEventName, Set<(payload: never) => void>>();
+
+  return {
+    on<E extends TrackerEventName>(event: E, handler: TrackerHandler<E>): () => void {
+      const set = handlers.get(event) ?? new Set();
+      handlers.set(event, set);
+      const entry = handler as (payload: never) => void;
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    emit<E extends TrackerEventName>(event: E, payload: TrackerEvents[E]): void {
+      // A copy, so a handler that removes itself doesn't skip its neighbour.
+      for (const handler of [...(handlers.get(event) ?? [])]) {
+        try {
+          (handler as TrackerHandler<E>)(payload);
+        } catch (error) {
+          if (event !== 'error') console.warn(`tracker ${event} handler failed`, error);
+        }
+      }
+    },
+    removeAllListeners(): void {
+      handlers.clear();
+    },
+  };
+}
+
+export type TrackerEventHub = ReturnType<typeof createTrackerEvents>;
+
+/**
+ * Raises background/foreground as the application leaves and comes back; `onReturn` runs on each
+ * return. iOS passes through "inactive" for a pulled-down notification shade: that is no change.
+ */
+export function watchAppState(events: TrackerEventHub, onReturn: () => void): () => void {
+  let inBackground = AppState.currentState === 'background';
+  const subscription = AppState.addEventListener('change', (next: AppStateStatus) => {
+    if (next === 'background' && !inBackground) {
+      inBackground = true;
+      events.emit('background', undefined);
+    } else if (next === 'active' && inBackground) {
+      inBackground = false;
+      events.emit('foreground', undefined);
+      onReturn();
+    }
+  });
+  return () => subscription.remove();
+}
