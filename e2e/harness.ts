@@ -1,0 +1,106 @@
+// Brings the whole system up for browser tests: the reference backend on free ports with a fresh
+// database, the web app built against it, served on a free port, and Debian's Chromium.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from '../scripts/browser.mjs';
+import { serveWeb } from '../scripts/serve-web.mjs';
+import { type RunningServers, startServers } from '../server/src/index';
+
+const root = path.resolve(__dirname, '..');
+
+export interface System {
+  backend: RunningServers;
+  webUrl: string;
+  artifacts: string;
+  launch(args?: string[]): Promise<Browser>;
+  close(): Promise<void>;
+}
+
+function buildWeb(outDir: string, backend: RunningServers) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_BASE_URL: backend.mainUrl,
+      EXPO_PUBLIC_RAVELO_BASE_URL: backend.checkinUrl,
+      EXPO_PUBLIC_HEALTH_FORM_VISITOR_URL: `${backend.mainOrigin}/forms/visitor`,
+      EXPO_PUBLIC_HEALTH_FORM_EMPLOYEE_URL: `${backend.mainOrigin}/forms/employee`,
+    },
+  });
+  if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+export async function startSystem(): Promise<System> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tandemi-e2e-'));
+  const webDir = path.join(work, 'web');
+  // The web server is up first so the backend can admit its origin.
+  const web: Server = await serveWeb(webDir, { port: 0 });
+  const webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
+  const backend = await startServers({
+    mainPort: 0,
+    checkinPort: 0,
+    dbPath: path.join(work, 'tandemi.sqlite'),
+    webOrigins: [webUrl.replace(/\/$/, '')],
+  });
+  buildWeb(webDir, backend);
+  const browsers: Browser[] = [];
+  return {
+    backend,
+    webUrl,
+    artifacts: path.join(root, 'e2e', 'artifacts'),
+    async launch(args = []) {
+      const browser = await launchChromium({ args });
+      browsers.push(browser);
+      return browser;
+    },
+    async close() {
+      await Promise.allSettled(browsers.map((b) => b.close()));
+      await backend.close();
+      await new Promise<void>((resolve) => web.close(() => resolve()));
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page with a position and fake timers we move ourselves. */
+export async function openPhone(
+  browser: Browser,
+  system: System,
+  options: { storage?: Record<string, string>; position?: { latitude: number; longitude: number } } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    permissions: ['geolocation', 'camera'],
+    geolocation: options.position ?? { latitude: -6.2088, longitude: 106.8456, accuracy: 10 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  if (options.storage) {
+    await page.addInitScript((seed) => {
+      if (!sessionStorage.getItem('seeded')) {
+        for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+        sessionStorage.setItem('seeded', '1');
+      }
+    }, options.storage);
+  }
+  return { context, page, errors };
+}
+
+export async function shot(page: Page, system: System, name: string) {
+  await page.screenshot({ path: path.join(system.artifacts, `${name}.png`) });
+}

@@ -1,0 +1,136 @@
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+// Never edit an entry that has shipped: append a new one.
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    company_name TEXT NOT NULL,
+    visitor_code TEXT NOT NULL
+  );
+  CREATE TABLE sub_categories (id INTEGER PRIMARY KEY, sub_category_name TEXT NOT NULL);
+  CREATE TABLE relations (id INTEGER PRIMARY KEY, hubungan TEXT NOT NULL);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('employee', 'visitor')),
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    employee_code TEXT,
+    nik TEXT,
+    nama TEXT NOT NULL,
+    no_hp TEXT NOT NULL,
+    position TEXT NOT NULL DEFAULT '',
+    shd_id TEXT NOT NULL DEFAULT '',
+    relation_id INTEGER REFERENCES relations(id),
+    sub_category_id INTEGER REFERENCES sub_categories(id),
+    service_id TEXT NOT NULL UNIQUE,
+    status_tracing INTEGER NOT NULL DEFAULT 1,
+    language TEXT NOT NULL DEFAULT 'id',
+    app_version TEXT,
+    device TEXT,
+    fcm_token TEXT,
+    current_session_id INTEGER,
+    last_upload_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_employee ON users(company_id, employee_code) WHERE role = 'employee';
+  CREATE UNIQUE INDEX users_visitor ON users(nik) WHERE role = 'visitor';
+  CREATE INDEX users_phone ON users(no_hp);
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    token_hash BLOB NOT NULL UNIQUE,
+    scope TEXT NOT NULL CHECK (scope IN ('full', 'change_phone')),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+
+  CREATE TABLE otp_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash BLOB NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- One row per sighting; the key makes a re-sent upload a no-op.
+  CREATE TABLE contacts (
+    uploader_id INTEGER NOT NULL,
+    seen_at INTEGER NOT NULL,
+    peer_service_id TEXT NOT NULL,
+    peer_id INTEGER,
+    rssi REAL NOT NULL,
+    uploaded_at INTEGER NOT NULL,
+    PRIMARY KEY (uploader_id, seen_at, peer_service_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX contacts_peer ON contacts(peer_id, seen_at) WHERE peer_id IS NOT NULL;
+
+  CREATE TABLE positions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('record', 'upload')),
+    recorded_at INTEGER NOT NULL
+  );
+  CREATE INDEX positions_recorded ON positions(recorded_at);
+  CREATE INDEX positions_user ON positions(user_id, recorded_at);
+
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    lang TEXT NOT NULL CHECK (lang IN ('id', 'en')),
+    sort INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    "desc" TEXT NOT NULL
+  );
+
+  CREATE TABLE app_versions (
+    platform TEXT PRIMARY KEY CHECK (platform IN ('android', 'ios')),
+    build TEXT NOT NULL,
+    link TEXT NOT NULL
+  );
+
+  CREATE TABLE health_declarations (
+    id INTEGER PRIMARY KEY,
+    form TEXT NOT NULL CHECK (form IN ('visitor', 'employee')),
+    noreg TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL,
+    div TEXT NOT NULL DEFAULT '',
+    input_from TEXT NOT NULL DEFAULT '',
+    answers TEXT NOT NULL,
+    submitted_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE rooms (
+    id INTEGER PRIMARY KEY,
+    room_code TEXT NOT NULL UNIQUE,
+    room_name TEXT NOT NULL,
+    location TEXT NOT NULL
+  );
+  CREATE TABLE checkin_persons (
+    id INTEGER PRIMARY KEY,
+    employee_number TEXT NOT NULL UNIQUE,
+    employee_name TEXT NOT NULL,
+    current_room_id INTEGER REFERENCES rooms(id),
+    current_since INTEGER
+  );
+  CREATE TABLE checkin_tokens (
+    token_hash BLOB PRIMARY KEY,
+    person_id INTEGER NOT NULL REFERENCES checkin_persons(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE checkin_visits (
+    id INTEGER PRIMARY KEY,
+    person_id INTEGER NOT NULL REFERENCES checkin_persons(id),
+    room_id INTEGER NOT NULL REFERENCES rooms(id),
+    status TEXT NOT NULL CHECK (status IN ('in', 'out')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX checkin_visits_person ON checkin_visits(person_id, created_at);
+  CREATE INDEX checkin_visits_room ON checkin_visits(room_id, created_at);
+  `,
+  // Phones on the shared beacon service advertise the registration number instead of the service id.
+  `
+  CREATE INDEX users_employee_code ON users(employee_code) WHERE role = 'employee';
+  CREATE INDEX users_nik ON users(nik) WHERE role = 'visitor';
+  `,
+];

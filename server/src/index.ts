@@ -1,0 +1,107 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildCheckinApp, buildMainApp } from './app';
+import { createContext, type AppContext } from './context';
+import { startCheckpointer } from './db/checkpointer';
+import { DAY, HOUR } from './lib/time';
+import type { App } from './types';
+
+export { buildCheckinApp, buildMainApp } from './app';
+export { createContext, type AppContext } from './context';
+export { SEED_COMPANIES, SEED_EMPLOYEES, SEED_ROOMS } from './db/seed';
+
+export interface StartOptions {
+  mainPort?: number;
+  checkinPort?: number;
+  host?: string;
+  dbPath?: string;
+  webOrigins?: string[];
+  now?: () => Date;
+  /** Pino level, or false (the default here) for a silent server. */
+  logLevel?: string | false;
+  linkSecret?: string;
+  demoOtp?: string;
+  signInLimit?: number;
+}
+
+export interface RunningServers {
+  /** Base addresses as the app uses them, ending in "/api/". */
+  mainUrl: string;
+  checkinUrl: string;
+  /** Origins without the path, for pages (forms, history, rooms). */
+  mainOrigin: string;
+  checkinOrigin: string;
+  ctx: AppContext;
+  main: App;
+  checkinApp: App;
+  close(): Promise<void>;
+}
+
+/** Retention sweeps run at start and then this often; well inside the promised daily deletion. */
+export const SWEEP_INTERVAL_MS = 6 * HOUR;
+
+function origin(app: App, host: string): string {
+  const { port } = app.server.address() as AddressInfo;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startServers(opts: StartOptions = {}): Promise<RunningServers> {
+  const settings: Parameters<typeof createContext>[0] = {
+    now: opts.now,
+    settings: Object.fromEntries(
+      Object.entries({
+        host: opts.host,
+        mainPort: opts.mainPort,
+        checkinPort: opts.checkinPort,
+        dbPath: opts.dbPath,
+        webOrigins: opts.webOrigins,
+        linkSecret: opts.linkSecret,
+        demoOtp: opts.demoOtp,
+        signInLimit: opts.signInLimit,
+      }).filter(([, v]) => v !== undefined),
+    ),
+  };
+  const ctx = createContext(settings);
+  const logLevel = opts.logLevel ?? false;
+  const main = await buildMainApp(ctx, { logLevel });
+  const checkinApp = await buildCheckinApp(ctx, { logLevel });
+
+  const stopCheckpointer = startCheckpointer(ctx.db, ctx.settings.dbPath);
+  const sweep = () => {
+    const removed = ctx.contacts.sweep();
+    main.log.info({ removed }, 'retention sweep');
+  };
+  sweep();
+  const timer = setInterval(sweep, Math.min(SWEEP_INTERVAL_MS, DAY));
+  timer.unref();
+
+  const { host, mainPort, checkinPort } = ctx.settings;
+  try {
+    await main.listen({ host, port: mainPort });
+    await checkinApp.listen({ host, port: checkinPort });
+  } catch (err) {
+    clearInterval(timer);
+    await Promise.allSettled([main.close(), checkinApp.close(), stopCheckpointer()]);
+    ctx.db.close();
+    throw err;
+  }
+  const mainOrigin = origin(main, host);
+  const checkinOrigin = origin(checkinApp, host);
+  let closed = false;
+  return {
+    mainUrl: `${mainOrigin}/api/`,
+    checkinUrl: `${checkinOrigin}/api/`,
+    mainOrigin,
+    checkinOrigin,
+    ctx,
+    main,
+    checkinApp,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      await Promise.all([main.close(), checkinApp.close(), stopCheckpointer()]);
+      ctx.db.close();
+    },
+  };
+}

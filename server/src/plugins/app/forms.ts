@@ -1,0 +1,34 @@
+import type { Db } from '../../db/database';
+
+export interface Declaration {
+  form: 'visitor' | 'employee';
+  noreg: string;
+  name: string;
+  div: string;
+  input_from: string;
+  answers: Record<string, string>;
+}
+
+export class Forms {
+  private readonly insert;
+  private readonly list;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.insert = db.prepare(
+      'INSERT INTO health_declarations (form, noreg, name, div, input_from, answers, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    this.list = db.prepare('SELECT * FROM health_declarations ORDER BY id');
+  }
+
+  save(d: Declaration): number {
+    const { lastInsertRowid } = this.insert.run(d.form, d.noreg, d.name, d.div, d.input_from, JSON.stringify(d.answers), this.now());
+    return Number(lastInsertRowid);
+  }
+
+  all(): (Omit<Declaration, 'answers'> & { answers: string; submitted_at: number })[] {
+    return this.list.all() as (Omit<Declaration, 'answers'> & { answers: string; submitted_at: number })[];
+  }
+}

@@ -1,0 +1,93 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+
+import type { AppContext } from '../../context';
+import { html, page, PAGE_CSP } from '../../lib/html';
+import { formatLocal } from '../../lib/time';
+import type { Person } from '../../plugins/app/checkin';
+import { signInLimit } from '../../plugins/external/common';
+import { EmployeeList, OutStatus, RegisterCheckin, RoomPicture, Scanner } from '../../schemas/checkin';
+import type { App } from '../../types';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    person?: Person;
+  }
+}
+
+// The app checks `code` as text: only "200" is a success.
+const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ code: String(status), message });
+
+export function checkinRoutes(app: App, ctx: AppContext): void {
+  const { checkin, accounts } = ctx;
+
+  // The check-in token is the whole Authorization value, with no scheme word.
+  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = req.headers.authorization;
+    const person = typeof token === 'string' && token.length <= 128 ? checkin.personForToken(token) : undefined;
+    if (!person) return refuse(reply, 401, 'Unauthorized');
+    req.person = person;
+  };
+  const personOf = (req: FastifyRequest): Person => {
+    if (!req.person) throw new Error('route is missing its guard');
+    return req.person;
+  };
+
+  app.post('/register-tandemi', { config: signInLimit(ctx.settings), schema: { body: RegisterCheckin } }, async (req, reply) => {
+    const number = req.body.employee_number.trim();
+    const name = req.body.employee_name.trim();
+    const user = number ? accounts.findByNumber(number) : undefined;
+    // Only people the main backend knows, under their own name, get a check-in session.
+    if (!user || user.nama.trim().toLowerCase() !== name.toLowerCase()) return refuse(reply, 404, 'Employee not found');
+    const { token, person } = checkin.register(number, user.nama);
+    return { code: '200', message: 'Success', data: { api_token: token, employee_name: person.employee_name, employee_number: person.employee_number } };
+  });
+
+  app.get('/history', { onRequest: guard }, async (req) => ({ code: '200', message: 'Success', data: checkin.history(personOf(req)) }));
+
+  app.post('/scanner', { onRequest: guard, schema: { body: Scanner } }, async (req, reply) => {
+    const room = checkin.roomByCode(req.body.room_code);
+    if (!room) return refuse(reply, 404, 'Room not found');
+    const { at } = checkin.checkIn(personOf(req), room);
+    return {
+      code: '200',
+      message: `Check IN on ${room.room_name} successfully`,
+      data: { id: room.id, room_code: room.room_code, room_name: room.room_name, location: room.location, date_time: formatLocal(new Date(at)) },
+    };
+  });
+
+  app.post('/employee/list', { onRequest: guard, schema: { body: EmployeeList } }, async (req, reply) => {
+    const room = checkin.roomById(Number(req.body.room_id));
+    if (!room) return refuse(reply, 404, 'Room not found');
+    const people = checkin.peopleIn(personOf(req), room, req.body.tgl);
+    if (!people) return refuse(reply, 400, 'tgl must be a real date YYYY-MM-DD');
+    return { code: '200', message: 'Success', data: people };
+  });
+
+  app.post('/out-status', { onRequest: guard, schema: { body: OutStatus } }, async (req, reply) => {
+    const room = checkin.roomById(Number(req.body.room_id));
+    if (!room) return refuse(reply, 404, 'Room not found');
+    if (!checkin.checkOut(personOf(req), room)) return { code: '400', message: `You are not checked in to ${room.room_name}` };
+    return { code: '200', message: 'Check out successfully' };
+  });
+}
+
+/** Printable QR pictures of the rooms; their content is exactly the code the scanner sends. */
+export function roomPictureRoutes(app: App, ctx: AppContext): void {
+  app.get('/rooms', async (_req, reply) => {
+    const cards = ctx.checkin.rooms().map(
+      (r) => html`<div style="display:inline-block;margin:12px;text-align:center"><img src="/rooms/${encodeURIComponent(r.room_code)}.png" width="220" height="220" alt="${r.room_code}"><br><b>${r.room_name}</b><br><span class="muted">${r.location}</span><br><code>${r.room_code}</code></div>`,
+    );
+    return reply
+      .headers({ 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_CSP })
+      .send(page('Ruangan / Rooms', html`<h1>Ruangan / Rooms</h1>${cards}`));
+  });
+
+  app.get('/rooms/:code', { schema: { params: RoomPicture } }, async (req, reply) => {
+    const m = /^(.+)\.png$/.exec(req.params.code);
+    const room = m ? ctx.checkin.roomByCode(m[1]) : undefined;
+    if (!room) return reply.code(404).send({ code: '404', message: 'Room not found' });
+    const png = await QRCode.toBuffer(room.room_code, { type: 'png', width: 512, margin: 2, errorCorrectionLevel: 'M' });
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+  });
+}

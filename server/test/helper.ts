@@ -1,0 +1,89 @@
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+
+import { buildCheckinApp, buildMainApp } from '../src/app';
+import { createContext, type AppContext } from '../src/context';
+import { formatLocal } from '../src/lib/time';
+import type { App } from '../src/types';
+
+export interface Harness {
+  ctx: AppContext;
+  main: App;
+  checkin: App;
+  /** The server clock; tests move it with `advance`. */
+  clock: { now: Date };
+  advance(ms: number): void;
+  post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
+  get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export const EMPLOYEE = { employee_code: '10001', perusahaan: 1, phone: '+6281200000001', fcm_token: '', lang: 'id', device: 'ANDROID-Pixel 7', version: '1.0.0' };
+export const EMPLOYEE_2 = { ...EMPLOYEE, employee_code: '10002', phone: '+6281200000002' };
+export const EMPLOYEE_3 = { ...EMPLOYEE, employee_code: '10003', phone: '+6281200000003' };
+export const VISITOR = {
+  nama: 'Rina Kusuma',
+  no_hp: '+6285700000009',
+  perusahaan: 1,
+  nik: '3174012345678901',
+  kode: 'TDM2024',
+  sub_category: 1,
+  fcm_token: '',
+  lang: 'en',
+  device: 'IOS-iPhone 13',
+  version: '1.0.0',
+};
+
+export async function build(opts: { now?: Date; signInLimit?: number } = {}): Promise<Harness> {
+  const clock = { now: opts.now ?? new Date(2024, 4, 15, 10, 0, 0) };
+  const ctx = createContext({
+    now: () => clock.now,
+    settings: { dbPath: ':memory:', linkSecret: 'test-link-secret', demoOtp: '123456', signInLimit: opts.signInLimit ?? 1000 },
+  });
+  const main = await buildMainApp(ctx);
+  const checkin = await buildCheckinApp(ctx);
+  const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
+  return {
+    ctx,
+    main,
+    checkin,
+    clock,
+    advance(ms) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+    post: (url, body, token) => main.inject({ method: 'POST', url, payload: body as InjectOptions['payload'], headers: auth(token) }),
+    get: (url, token) => main.inject({ method: 'GET', url, headers: auth(token) }),
+    async close() {
+      await main.close();
+      await checkin.close();
+      ctx.db.close();
+    },
+  };
+}
+
+/** Signs a demo employee in and returns the token. */
+export async function signIn(h: Harness, body: typeof EMPLOYEE = EMPLOYEE): Promise<string> {
+  const res = await h.post('/api/v2/login_karyawan', body);
+  const json = res.json();
+  if (json.code !== 200) throw new Error(`sign-in failed: ${res.body}`);
+  return json.token as string;
+}
+
+/** A multipart body as the app's plain web request sends it. */
+export async function multipart(fields: Record<string, string>): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const res = new Response(form);
+  return { payload: Buffer.from(await res.arrayBuffer()), headers: { 'content-type': res.headers.get('content-type')! } };
+}
+
+export function localMinusMinutes(h: Harness, minutes: number): string {
+  return formatLocal(new Date(h.clock.now.getTime() - minutes * 60_000));
+}
+
+/** Row counts of every table: a request that must change nothing leaves these equal. */
+export function snapshot(ctx: AppContext): Record<string, unknown> {
+  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const counts = Object.fromEntries(tables.map((t) => [t, ctx.db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
+  // Whole rows of the tables that requests update in place.
+  return { counts, users: ctx.db.prepare('SELECT * FROM users').all(), persons: ctx.db.prepare('SELECT * FROM checkin_persons').all() };
+}
