@@ -1,7 +1,7 @@
 // Brings the whole system up for browser tests: the reference backend on free ports with a fresh
 // database, the web app built against it, served on a free port, and Debian's Chromium.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -23,7 +23,8 @@ export interface System {
   close(): Promise<void>;
 }
 
-function buildWeb(outDir: string, backend: RunningServers) {
+function buildWeb(outDir: string, backend: RunningServers, tmp: string) {
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     encoding: 'utf8',
@@ -32,6 +33,8 @@ function buildWeb(outDir: string, backend: RunningServers) {
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
+      // Metro's cache does not tell builds with other addresses apart: this build keeps its own.
+      TMPDIR: tmp,
       EXPO_PUBLIC_BASE_URL: backend.mainUrl,
       EXPO_PUBLIC_RAVELO_BASE_URL: backend.checkinUrl,
       EXPO_PUBLIC_HEALTH_FORM_VISITOR_URL: `${backend.mainOrigin}/forms/visitor`,
@@ -53,7 +56,7 @@ export async function startSystem(): Promise<System> {
     dbPath: path.join(work, 'tandemi.sqlite'),
     webOrigins: [webUrl.replace(/\/$/, '')],
   });
-  buildWeb(webDir, backend);
+  buildWeb(webDir, backend, path.join(work, 'tmp'));
   const browsers: Browser[] = [];
   return {
     backend,

@@ -1,7 +1,20 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
+import { fakeAppExit } from '../../test/fakes/appExit';
 import { fakeStorage } from '../../test/fakes/storage';
 import { AppRoot } from './AppRoot';
+import { endSession } from './session';
+
+jest.mock('../platform/appExit', () => require('../../test/fakes/appExit').module);
+// The route set is what is tested here, not the screens: each first screen stands in as its name.
+const mockStandIn = (name: string) => () => require('react').createElement(require('react-native').Text, null, name);
+jest.mock('../screens/home/HomeScreen', () => ({ HomeScreen: mockStandIn('Home') }));
+jest.mock('../screens/onboarding/IntroductionScreen', () => ({ IntroductionScreen: mockStandIn('Introduction') }));
+
+afterEach(() => {
+  fakeAppExit.reset();
+  fakeAppExit.canExit = true;
+});
 
 test.each([
   ['a stored token', 'Home', { token: 'T' }],
@@ -19,4 +32,18 @@ test('an unreadable token counts as signed out', async () => {
   await render(<AppRoot />);
   expect(await screen.findByText('Introduction')).toBeTruthy();
   expect(screen.queryByText('Home')).toBeNull();
+});
+
+test.each([
+  ['can close the app', true, 'Home'],
+  ['cannot close the app', false, 'Introduction'],
+])('the end of a session on a phone that %s', async (_name, canExit, shown) => {
+  fakeAppExit.canExit = canExit;
+  fakeStorage.seed({ token: 'T' });
+  await render(<AppRoot />);
+  await screen.findByText('Home');
+  fakeStorage.data.delete('token');
+  await act(async () => endSession());
+  expect(fakeAppExit.exit).toHaveBeenCalledTimes(canExit ? 1 : 0);
+  expect(await screen.findByText(shown)).toBeTruthy();
 });

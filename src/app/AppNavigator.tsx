@@ -11,6 +11,7 @@ import { PermissionsScreen } from '../screens/permissions/PermissionsScreen';
 import { HomeStack } from './HomeStack';
 import { notificationManager } from './notificationManager';
 import type { RootStackParamList } from './routes';
+import { onSessionEnded } from './session';
 import { settings } from './settings';
 import { KEYS, readKeySafe } from './storedKeys';
 
@@ -21,6 +22,8 @@ const ignore = () => {};
 /** Chooses, once per start, between the sign-in screens and the home flow. */
 export function AppNavigator() {
   const [token, setToken] = useState('');
+  // Bumped when a session ends on a phone that can't close the app: the sign-in screens start afresh.
+  const [run, setRun] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -29,13 +32,18 @@ export function AppNavigator() {
       if (live && stored) setToken(stored);
     });
     notificationManager.configure(ignore, ignore, ignore, settings.pushSenderId);
+    const stopListening = onSessionEnded(() => {
+      setToken('');
+      setRun((n) => n + 1);
+    });
     return () => {
       live = false;
+      stopListening();
     };
   }, []);
 
   return (
-    <NavigationContainer>
+    <NavigationContainer key={run}>
       {token === '' ? (
         <Stack.Navigator key="signed-out" initialRouteName="Introduction" screenOptions={hidden}>
           <Stack.Screen name="Introduction" component={IntroductionScreen} />

@@ -1,12 +1,184 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'react-redux';
 
-/** Placeholder until the screen is built. */
-export function InformasiScreen() {
+import { colors } from '../../app/display';
+import { Settings } from '../../app/images';
+import type { ScreenProps } from '../../app/routes';
+import { clearDeviceSession } from '../../app/signOut';
+import { KEYS, readKeySafe, writeKey } from '../../app/storedKeys';
+import { pickAll, type Language } from '../../app/texts';
+import { useOnChange } from '../../app/useOnChange';
+import { showAlert } from '../../platform/alert';
+import { IS_WEB } from '../../platform/os';
+import { getInformasi, requestGantiBahasa, requestLogout } from '../../store/actions';
+import type { RootState } from '../../store/reducers';
+import { useAppDispatch, useAppSelector } from '../../store/store';
+import { cardStyle } from './Accordion';
+import { AccordianCard } from './AccordianCard';
+import { BahasaCard } from './BahasaCard';
+import {
+  ALERT_TITLE,
+  EMPTY_PROFILE,
+  identityLines,
+  INFORMASI_TEXTS,
+  languageChoice,
+  languageOf,
+  logoutAnswered,
+  readMenu,
+  readProfile,
+  shownPhone,
+  tracingFlag,
+  type ShownArticle,
+} from './informasi';
+import { BackLink } from './BackLink';
+
+const LOGOUT_BODY = { data: '1' };
+const ignore = () => {};
+
+/** The account page: profile with sign-out, the language switch and the information articles. */
+export function InformasiScreen({ navigation }: ScreenProps<'Informasi'>) {
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+  const [language, setLanguage] = useState('');
+  const [lastLogin, setLastLogin] = useState('');
+  const [role, setRole] = useState<string | null>(null);
+  const [profile, setProfile] = useState(EMPTY_PROFILE);
+  const [menu, setMenu] = useState<ShownArticle[] | null>(null);
+
+  const profileAnswer = useAppSelector((s) => s.informasi.resInformasiOk);
+  const languageChanged = useAppSelector((s) => s.GantiBahasa.gantiBahasaOk);
+  const tracingAnswer = useAppSelector((s) => s.TraceFitur.traceFiturOk);
+  // The alert's buttons run later: they read the sign-out code as it is then.
+  const store = useStore<RootState>();
+  const signingOut = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const [storedLanguage, storedLastLogin] = await Promise.all([
+        readKeySafe(KEYS.language),
+        readKeySafe(KEYS.lastLogin),
+      ]);
+      const storedRole = await readKeySafe(KEYS.role);
+      if (!live) return;
+      setLanguage(storedLanguage ?? '');
+      setLastLogin(storedLastLogin ?? '');
+      setRole(storedRole);
+      dispatch(getInformasi());
+    })();
+    return () => {
+      live = false;
+    };
+  }, [dispatch]);
+
+  useOnChange(profileAnswer, (answer) => {
+    const body = answer && typeof answer === 'object' ? (answer as { profile?: unknown; menu?: unknown }) : {};
+    setProfile(readProfile(body.profile));
+    setMenu(readMenu(body.menu));
+  });
+
+  useOnChange(languageChanged, (code) => {
+    const next = languageOf(code);
+    if (!next) return;
+    setLanguage(next);
+    dispatch(getInformasi());
+  });
+
+  useOnChange(tracingAnswer, (answer) => {
+    const flag = tracingFlag(answer);
+    if (flag) writeKey(KEYS.backgroundService, flag).catch(ignore);
+  });
+
+  const t = pickAll(language, INFORMASI_TEXTS);
+
+  const chooseLanguage = (code: Language) => {
+    const choice = languageChoice(language, code);
+    if (choice.kind === 'same') {
+      showAlert(ALERT_TITLE, choice.message, [{ text: 'OK' }], { cancelable: false });
+      return;
+    }
+    showAlert(
+      ALERT_TITLE,
+      choice.message,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'OK',
+          onPress: () => {
+            // Stored first: a failed request still leaves the choice for screens opened later.
+            void writeKey(KEYS.language, code)
+              .catch(ignore)
+              .then(() => dispatch(requestGantiBahasa(code)));
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  const finishSignOut = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    await clearDeviceSession();
+    signingOut.current = false;
+  };
+
+  const signOut = () => {
+    dispatch(requestLogout(LOGOUT_BODY));
+    showAlert(ALERT_TITLE, t.logoutQuestion, [
+      { text: t.logoutCancel, style: 'cancel' },
+      {
+        text: t.logoutOk,
+        onPress: () => {
+          dispatch(requestLogout(LOGOUT_BODY));
+          // Goes on only once some sign-out request has been answered; a later tap finds the code.
+          if (logoutAnswered(store.getState().logout.code)) void finishSignOut();
+        },
+      },
+    ]);
+  };
+
+  const phone = shownPhone(profile.no_hp);
+
   return (
-    <View style={styles.screen}>
-      <Text>Information</Text>
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      {IS_WEB ? <BackLink label={`‹ ${t.back}`} onPress={() => navigation.goBack()} /> : null}
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+        <View style={[cardStyle.card, styles.profileCard]}>
+          <View style={styles.profileHead}>
+            <Text style={styles.heading}>{t.profile}</Text>
+            <Pressable accessibilityRole="button" onPress={signOut} hitSlop={8} style={styles.logout}>
+              <Image source={Settings.logout} style={styles.logoutIcon} />
+              <Text style={styles.logoutText}>{t.logout}</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.name}>{profile.nama}</Text>
+          {phone ? <Text style={styles.line}>{phone}</Text> : null}
+          {identityLines(role, language, profile, lastLogin).map((line, index) => (
+            <Text key={index} style={[styles.line, index === 0 && styles.roleLine]}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <BahasaCard title={t.selectLanguage} language={language} onChoose={chooseLanguage} />
+        {menu?.map((article, index) => <AccordianCard key={`${index}-${article.title}`} article={article} />)}
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F6F8' },
+  content: { paddingTop: 16 },
+  profileCard: { paddingVertical: 18 },
+  profileHead: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginBottom: 8 },
+  heading: { fontSize: 20, fontWeight: 'bold', color: colors.night_rider },
+  logout: { alignItems: 'center' },
+  logoutIcon: { width: 26, height: 26 },
+  logoutText: { fontSize: 12, color: colors.red, marginTop: 2 },
+  name: { fontSize: 18, fontWeight: 'bold', color: colors.night_rider, marginBottom: 4 },
+  line: { fontSize: 14, color: colors.charcoal, marginTop: 3 },
+  roleLine: { fontWeight: 'bold', marginTop: 8 },
+});

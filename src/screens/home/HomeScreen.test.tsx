@@ -1,0 +1,287 @@
+import NetInfo from '@react-native-community/netinfo';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { fakeAlert } from '../../../test/fakes/alert';
+import { fakeAppExit } from '../../../test/fakes/appExit';
+import { fakeBackgroundService } from '../../../test/fakes/backgroundService';
+import { fakeBackgroundTimer } from '../../../test/fakes/backgroundTimer';
+import { fakeBluetooth } from '../../../test/fakes/bluetooth';
+import { fakeLinks } from '../../../test/fakes/links';
+import { fakeLocation } from '../../../test/fakes/location';
+import { fakeNotice } from '../../../test/fakes/notice';
+import { fakePushFacility } from '../../../test/fakes/pushFacility';
+import { fakeStorage } from '../../../test/fakes/storage';
+import { fakeTracker } from '../../../test/fakes/tracker';
+import * as api from '../../api/api';
+import { SpecialBle } from '../../radio/SpecialBle';
+import { createAppStore } from '../../store/store';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('../../api/api');
+jest.mock('../../platform/alert', () => require('../../../test/fakes/alert').module);
+jest.mock('../../platform/appExit', () => require('../../../test/fakes/appExit').module);
+jest.mock('../../platform/backgroundService', () => require('../../../test/fakes/backgroundService').module);
+jest.mock('../../platform/backgroundTimer', () => require('../../../test/fakes/backgroundTimer').module);
+jest.mock('../../platform/bluetooth', () => require('../../../test/fakes/bluetooth').module);
+jest.mock('../../platform/location', () => require('../../../test/fakes/location').module);
+jest.mock('../../platform/links', () => require('../../../test/fakes/links').module);
+jest.mock('../../platform/mockLocation', () => require('../../../test/fakes/mockLocation').module);
+jest.mock('../../platform/notice', () => require('../../../test/fakes/notice').module);
+jest.mock('../../platform/share', () => require('../../../test/fakes/share').module);
+jest.mock('../../platform/tracker', () => require('../../../test/fakes/tracker').module);
+jest.mock('../../platform/device', () => ({
+  device: { buildNumber: () => '30', versionName: () => '1.4.0', platformName: () => 'IOS', modelName: () => 'test', uniqueId: async () => 'u' },
+}));
+
+const mocked = jest.mocked(api);
+const trackingAnswer = { code: 200, tracking_mode: 1, jumlah: 0, bersinggungan: { jam_tampil: '07:45 03/03/2026', daily: 2, weekly: 6, image: null } };
+
+function answerEverything() {
+  mocked.informasi.mockResolvedValue({ code: 200, profile: { id_token: 'T', nama: 'Ayu' } });
+  mocked.trackingData.mockResolvedValue(trackingAnswer);
+  mocked.updateApp.mockResolvedValue({ code: 200, data: { versi_android: 30, versi_ios: 30 } });
+  mocked.perusahaan.mockResolvedValue({ code: 200, data: [] });
+  mocked.hubungan.mockResolvedValue({ code: 200, data: [] });
+  mocked.updateVersion.mockResolvedValue({ code: 200 });
+  mocked.traceFiturAPI.mockResolvedValue({ code: 200 });
+  mocked.sendBleManager.mockResolvedValue({ code: 200, jumlah_row: 0 });
+  mocked.addRecord.mockResolvedValue({ code: 200 });
+  mocked.riwayatInteraksi.mockResolvedValue({ code: 200, url: 'https://history.test/p' });
+}
+
+async function showHome(stored: Record<string, string>) {
+  fakeStorage.seed({ token: 'T', namaUser: 'Ayu', language: 'en', noReg: 'E01', service_id: 'svc-1', ...stored });
+  const store = createAppStore();
+  const navigation = { navigate: jest.fn() };
+  const view = await render(
+    <Provider store={store}>
+      <HomeScreen navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />
+    </Provider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  return { store, navigation, view };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  for (const fake of [fakeAlert, fakeAppExit, fakeBackgroundService, fakeBackgroundTimer, fakeBluetooth, fakeLinks, fakeLocation, fakeNotice, fakeTracker])
+    fake.reset();
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
+  answerEverything();
+  jest.spyOn(SpecialBle, 'startBLEService');
+  jest.spyOn(SpecialBle, 'stopBLEService');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('first showing fills the card from the answers and greets the user', async () => {
+  await showHome({});
+  expect(screen.getByText('Welcome, Ayu')).toBeTruthy();
+  expect(screen.getByText('2 Persons')).toBeTruthy();
+  expect(screen.getByText('6 Persons')).toBeTruthy();
+  expect(screen.getByText('Ver 1.4.0,Active: 07:45 03/03/2026')).toBeTruthy();
+  expect(fakeStorage.snapshot()).toMatchObject({ BackgroundService: 'true', GpsBt: 'true' });
+  expect(mocked.updateVersion).toHaveBeenCalled();
+  expect(fakeTracker.lastConfig()).toMatchObject({ interval: 120000, fastestInterval: 12000, notificationText: 'Run in Background' });
+});
+
+test('an upload answer with stored rows shows close contact for 5000 ms, then clears it', async () => {
+  const { store } = await showHome({});
+  const refreshes = mocked.trackingData.mock.calls.length;
+  mocked.trackingData.mockResolvedValue({ ...trackingAnswer, code: 500 });
+  await act(async () => {
+    store.dispatch({ type: 'sendingble', data: { code: 200, jumlah_row: 3 } });
+  });
+  expect(screen.getByText('You are close to other people')).toBeTruthy();
+  expect(mocked.trackingData.mock.calls.length).toBe(refreshes + 1);
+
+  await act(() => jest.advanceTimersByTimeAsync(4900));
+  expect(screen.getByText('You are close to other people')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  expect(screen.queryByText('You are close to other people')).toBeNull();
+});
+
+test.each([
+  ['true', 1],
+  ['false', 0],
+])('with the flag %p the beacon restarts %p times in the first two minutes', async (flag, restarts) => {
+  await showHome({ BackgroundService: flag });
+  await act(() => jest.advanceTimersByTimeAsync(119_000));
+  expect(SpecialBle.startBLEService).not.toHaveBeenCalled();
+  await act(() => jest.advanceTimersByTimeAsync(1_000));
+  expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(restarts);
+});
+
+test('tracing switched off on the screen skips the following restarts', async () => {
+  await showHome({ BackgroundService: 'true' });
+  await act(async () => fireEvent.press(screen.getByRole('switch', { checked: true })));
+  expect(screen.getByText('Tracing OFF')).toBeTruthy();
+  expect(mocked.traceFiturAPI).toHaveBeenCalledWith({ status: 0 });
+  await act(() => jest.advanceTimersByTimeAsync(240_000));
+  expect(SpecialBle.startBLEService).not.toHaveBeenCalled();
+});
+
+describe('account check', () => {
+  test.each([
+    ['the same token', { token: 'T' }, 'T', false],
+    ['another token', { token: 'T' }, 'other', true],
+  ])('a profile answer with %s', async (_, stored, idToken, dialog) => {
+    const { store } = await showHome(stored);
+    fakeAlert.reset();
+    await act(async () => {
+      store.dispatch({ type: 'INFORMASI_OK', data: { code: 200, profile: { id_token: idToken } } });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(fakeAlert.open().length).toBe(dialog ? 1 : 0);
+  });
+
+  test('no stored token: the undismissable dialog, whose Exit clears the session and closes the app', async () => {
+    const { store } = await showHome({});
+    fakeStorage.data.delete('token');
+    await act(async () => {
+      store.dispatch({ type: 'INFORMASI_OK', data: { code: 200, profile: { id_token: 'T' } } });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(fakeAlert.last()).toMatchObject({ title: 'Tandemi', message: 'The account has been used on another device ', cancelable: false });
+    expect(screen.getByText('Tracing OFF')).toBeTruthy();
+
+    fakeStorage.log = [];
+    await act(async () => fakeAlert.press('Exit'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(fakeStorage.log).toEqual(['remove token', 'remove BackgroundService', 'remove nik', 'remove noReg', 'remove service_id', 'remove namaUser']);
+    expect(fakeTracker.stop).toHaveBeenCalled();
+    expect(fakeBackgroundService.stop).toHaveBeenCalled();
+    expect(fakeAppExit.exit).toHaveBeenCalled();
+  });
+});
+
+test('radios off after a refused tracking answer: one notification per episode, the modal each time', async () => {
+  const { store, navigation } = await showHome({});
+  fakeBluetooth.setOn(false);
+  const refused = async () => {
+    await act(async () => {
+      store.dispatch({ type: 'TRACE_OK', data: { code: 400, bersinggungan: null } });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+  };
+  await refused();
+  await refused();
+  expect(fakePushFacility.presented.map((n) => n.message)).toEqual(['Bluetooth is off']);
+  expect(navigation.navigate.mock.calls.filter(([route]) => route === 'ModalPermissions')).toHaveLength(2);
+
+  fakeBluetooth.setOn(true);
+  await refused();
+  fakeBluetooth.setOn(false);
+  await refused();
+  expect(fakePushFacility.presented.map((n) => n.message)).toEqual(['Bluetooth is off', 'Bluetooth is off']);
+});
+
+test('a position uploads the scans it read and passes them on, so an acknowledged upload forgets only those', async () => {
+  const sendBle = jest.spyOn(require('../../store/actions'), 'requestSendBle');
+  await showHome({ BackgroundService: 'true' });
+  const scans = [{ public_key: 'p', scan_timestamp: Date.now(), scan_rssi: -55 }];
+  jest.spyOn(SpecialBle, 'getAllScans').mockImplementation((receive) => receive(scans));
+  await act(async () => fakeTracker.emit('location', fakeTracker.position({ latitude: 5, longitude: 6 })));
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  expect(fakeNotice.texts()).toContain('Sync Data..');
+  expect(mocked.sendBleManager).toHaveBeenCalledWith(expect.objectContaining({ latitude: 5, longitude: 6, contacts: [expect.objectContaining({ service_id: 'p' })] }));
+  expect(sendBle).toHaveBeenCalledWith(expect.anything(), scans);
+});
+
+describe('closing the screen', () => {
+  test.each([
+    ['true', true, 1],
+    ['false', false, 0],
+    [null, false, null],
+  ])('with the flag %p', async (flag, startsService, reported) => {
+    const { view } = await showHome({});
+    if (flag === null) fakeStorage.data.delete('BackgroundService');
+    else fakeStorage.data.set('BackgroundService', flag);
+    mocked.traceFiturAPI.mockClear();
+    fakeBackgroundService.stop.mockClear();
+    fakeTracker.stop.mockClear();
+
+    await act(async () => view.unmount());
+    await act(() => jest.advanceTimersByTimeAsync(10));
+
+    expect(fakeTracker.handlerCount('location')).toBe(0);
+    expect(fakeBackgroundService.start).toHaveBeenCalledTimes(startsService ? 1 : 0);
+    if (startsService) {
+      expect(fakeBackgroundService.lastOptions()).toEqual({
+        taskName: 'Background Services',
+        title: 'Tandemi Bluetooth Low Energy',
+        description: 'Run in Background',
+        icon: { name: 'ic_launcher', kind: 'mipmap' },
+        color: '#000',
+        parameters: { delay: 10000 },
+      });
+    }
+    expect(fakeBackgroundService.stop).toHaveBeenCalledTimes(flag === 'false' ? 1 : 0);
+    expect(fakeTracker.stop).toHaveBeenCalledTimes(flag === 'false' ? 1 : 0);
+    if (reported === null) expect(mocked.traceFiturAPI).not.toHaveBeenCalled();
+    else expect(mocked.traceFiturAPI).toHaveBeenCalledWith({ status: reported });
+  });
+});
+
+test('a refused authorization shows the settings dialog one second later', async () => {
+  await showHome({});
+  await act(async () => fakeTracker.emit('authorization', 'denied'));
+  await act(() => jest.advanceTimersByTimeAsync(900));
+  expect(fakeAlert.open()).toHaveLength(0);
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  expect(fakeAlert.last()).toMatchObject({ title: 'App requires location tracking permission', message: 'Would you like to open app settings?' });
+  await act(async () => fakeAlert.press('Yes'));
+  expect(fakeTracker.showAppSettings).toHaveBeenCalled();
+});
+
+describe('menu', () => {
+  test('health declaration as a visitor opens the form for the profile held', async () => {
+    const { store, navigation } = await showHome({ role: 'visitor' });
+    await act(async () => {
+      store.dispatch({ type: 'INFORMASI_OK', data: { code: 200, profile: { id_token: 'T', nama: 'Ayu & Budi' } } });
+    });
+    await act(async () => fireEvent.press(screen.getByText('Self Health Declaration')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(navigation.navigate).toHaveBeenCalledWith('HealthDeclaration', { url: 'http://127.0.0.1:4000/forms/visitor?nama=Ayu%20%26%20Budi' });
+  });
+
+  test('health declaration with Bluetooth off opens the settings modal with both flags false', async () => {
+    const { navigation } = await showHome({});
+    fakeBluetooth.setOn(false);
+    navigation.navigate.mockClear();
+    await act(async () => fireEvent.press(screen.getByText('Self Health Declaration')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(navigation.navigate).toHaveBeenCalledWith('ModalPermissions', { statusBT: false, statusGPS: false });
+  });
+
+  test('offline, history and information only give the notice', async () => {
+    const { navigation } = await showHome({});
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: false } as never);
+    navigation.navigate.mockClear();
+    await act(async () => fireEvent.press(screen.getByText('History of Interaction')));
+    await act(async () => fireEvent.press(screen.getByText('Information')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(fakeNotice.texts().filter((t) => t === 'No Internet Connection')).toHaveLength(2);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  test('the history answer opens the history page', async () => {
+    const { navigation } = await showHome({});
+    await act(async () => fireEvent.press(screen.getByText('History of Interaction')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(navigation.navigate).toHaveBeenCalledWith('RiwayatInteraksi', { url: 'https://history.test/p' });
+  });
+
+  test('a newer build announced shows the update prompt, which the back button cannot close', async () => {
+    mocked.updateApp.mockResolvedValue({ code: 200, data: { versi_ios: '31', link_download_ios: 'https://store.test/app' } });
+    await showHome({});
+    expect(screen.getByText('Update Aplikasi Tandemi Anda Sekarang!')).toBeTruthy();
+    expect(fakeAppExit.pressBack()).toBe(true);
+    await act(async () => fireEvent.press(screen.getByText('UPDATE')));
+    expect(fakeLinks.opened()).toEqual(['https://store.test/app']);
+  });
+});

@@ -1,0 +1,46 @@
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../../app/display';
+import { Flag } from '../../app/images';
+import type { Language } from '../../app/texts';
+import { Accordion } from './Accordion';
+import { LANGUAGE_OPTIONS } from './informasi';
+
+interface Props {
+  title: string;
+  language: string;
+  onChoose: (code: Language) => void;
+}
+
+const FLAGS = { id: Flag.IND, en: Flag.ENG } as const;
+
+/** The switch between Indonesian and English; the language in use is highlighted. */
+export function BahasaCard({ title, language, onChoose }: Props) {
+  return (
+    <Accordion title={title} arrowLabel={title}>
+      {LANGUAGE_OPTIONS.map(({ code, title: name }) => {
+        const current = code === language;
+        return (
+          <Pressable
+            key={code}
+            accessibilityRole="button"
+            accessibilityState={{ selected: current }}
+            onPress={() => onChoose(code)}
+            style={[styles.option, current && styles.current]}
+          >
+            <Image source={FLAGS[code]} style={styles.flag} />
+            <Text style={[styles.name, current && styles.bold]}>{name}</Text>
+          </Pressable>
+        );
+      })}
+    </Accordion>
+  );
+}
+
+const styles = StyleSheet.create({
+  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 10, borderRadius: 8, marginTop: 4 },
+  current: { backgroundColor: '#FCE4E8' },
+  flag: { width: 32, height: 22, marginRight: 12, borderRadius: 3, borderWidth: StyleSheet.hairlineWidth, borderColor: '#D0D0D0' },
+  name: { fontSize: 15, color: colors.charcoal },
+  bold: { fontWeight: 'bold', color: colors.night_rider },
+});
