@@ -23,7 +23,7 @@ describe('a first start', () => {
   test('opens on the introduction without errors', async () => {
     const { page, errors, context } = await openPhone(browser, system);
     await page.goto(system.webUrl);
-    await page.getByText('Introduction').first().waitFor();
+    await page.getByText('Penjagaan jarak untuk physical distancing').waitFor();
     await shot(page, system, 'first-start');
     assert.deepEqual(errors, []);
     await context.close();

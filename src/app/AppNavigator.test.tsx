@@ -7,9 +7,12 @@ import { endSession } from './session';
 
 jest.mock('../platform/appExit', () => require('../../test/fakes/appExit').module);
 // The route set is what is tested here, not the screens: each first screen stands in as its name.
-const mockStandIn = (name: string) => () => require('react').createElement(require('react-native').Text, null, name);
-jest.mock('../screens/home/HomeScreen', () => ({ HomeScreen: mockStandIn('Home') }));
-jest.mock('../screens/onboarding/IntroductionScreen', () => ({ IntroductionScreen: mockStandIn('Introduction') }));
+jest.mock('../screens/home/HomeScreen', () => ({
+  HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'Home'),
+}));
+jest.mock('../screens/onboarding/IntroductionScreen', () => ({
+  IntroductionScreen: () => require('react').createElement(require('react-native').Text, null, 'Introduction'),
+}));
 
 afterEach(() => {
   fakeAppExit.reset();

@@ -14,7 +14,7 @@ import type { AppExit } from '../../src/platform/appExit.types';
 const handlers: (() => boolean)[] = [];
 
 export const fakeAppExit = {
-  canExit: true,
+  canExit: true as boolean,
   exit: jest.fn(),
   onHardwareBack: jest.fn((handler: () => boolean) => {
     handlers.push(handler);

@@ -1,12 +1,169 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** Placeholder until the screen is built. */
-export function IntroductionScreen() {
+import { colors, getHeight } from '../../app/display';
+import { Flag, IntroImage, RoleImage } from '../../app/images';
+import { RoundedActionButton } from '../../app/RoundedButton';
+import type { ScreenProps } from '../../app/routes';
+import { KEYS, readKeySafe, writeKey } from '../../app/storedKeys';
+import { type Language, pickAll } from '../../app/texts';
+import { splash } from '../../platform/splash';
+import { introTexts } from './texts';
+
+interface LanguageRow {
+  id: string;
+  title: string;
+  flag: ImageSourcePropType;
+  code: Language;
+}
+
+const LANGUAGES: readonly LanguageRow[] = [
+  { id: '1', title: 'Indonesia', flag: Flag.IND, code: 'id' },
+  { id: '2', title: 'English', flag: Flag.ENG, code: 'en' },
+];
+
+export function IntroductionScreen({ navigation }: ScreenProps<'Introduction'>) {
+  const [visibleRole, setVisibleRole] = useState(false);
+  const [visibleLanguage, setVisibleLanguage] = useState(false);
+  const [language, setLanguage] = useState('');
+  const t = pickAll(language, introTexts);
+
+  useEffect(() => {
+    splash.hide();
+    let live = true;
+    void (async () => {
+      const stored = await readKeySafe(KEYS.language);
+      if (!stored) await writeKey(KEYS.language, 'id').catch(() => {});
+      // Always opens in Indonesian; the stored choice is for the screens after this one.
+      if (live) setLanguage('id');
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const chooseRole = (role: 'employee' | 'visitor') => {
+    setVisibleRole(false);
+    if (role === 'employee') navigation.push('RegisterKaryawan', { whoThis: 'employee' });
+    else navigation.push('RegisterVisitor');
+    void writeKey(KEYS.role, role).catch(() => {});
+  };
+
+  const chooseLanguage = (code: Language) => {
+    setVisibleLanguage(false);
+    writeKey(KEYS.language, code).then(
+      () => setLanguage(code),
+      () => {},
+    );
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text>Introduction</Text>
-    </View>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setVisibleLanguage((v) => !v)}
+          style={({ pressed }) => [styles.languageButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.languageText}>{t.language}</Text>
+          <Image source={language === 'id' ? Flag.IND : Flag.ENG} style={styles.flagSmall} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <Image source={IntroImage.IntroIlust} style={styles.illustration} resizeMode="contain" />
+        <Text style={styles.title}>{t.title}</Text>
+        <Text style={styles.paragraph}>{t.first}</Text>
+        <Text style={styles.paragraph}>{t.second}</Text>
+      </ScrollView>
+      <View style={styles.footer}>
+        <RoundedActionButton title={t.join} onPress={() => setVisibleRole((v) => !v)} bottom={0} />
+      </View>
+
+      <Modal visible={visibleRole} transparent animationType="fade" onRequestClose={() => setVisibleRole(false)}>
+        {/* The backdrop and the card around the choices both close it. */}
+        <Pressable style={styles.backdrop} onPress={() => setVisibleRole(false)}>
+          <View style={styles.card}>
+            <Text style={styles.heading}>{t.joinAs}</Text>
+            <View style={styles.roles}>
+              <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('employee')}>
+                <Image source={RoleImage.Karwayan} style={styles.roleImage} resizeMode="contain" />
+                <Text style={styles.roleLabel}>{t.employee}</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('visitor')}>
+                <Image source={RoleImage.Visitor} style={styles.roleImage} resizeMode="contain" />
+                <Text style={styles.roleLabel}>{t.visitor}</Text>
+              </Pressable>
+            </View>
+          </View>
+        </Pressable>
+      </Modal>
+
+      <Modal visible={visibleLanguage} transparent animationType="fade" onRequestClose={() => setVisibleLanguage(false)}>
+        <Pressable style={styles.backdrop} onPress={() => setVisibleLanguage(false)}>
+          <View style={styles.card}>
+            <Text style={styles.heading}>{t.selectLanguage}</Text>
+            {LANGUAGES.map((row) => {
+              const marked = row.code === language;
+              return (
+                <Pressable
+                  key={row.id}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: marked }}
+                  onPress={() => chooseLanguage(row.code)}
+                  style={[styles.languageRow, { backgroundColor: marked ? '#FCECEC' : '#FFF' }]}
+                >
+                  <Text style={[styles.languageTitle, marked && styles.bold]}>{row.title}</Text>
+                  <View style={styles.disc}>
+                    <Image source={row.flag} style={styles.flagSmall} />
+                  </View>
+                </Pressable>
+              );
+            })}
+          </View>
+        </Pressable>
+      </Modal>
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
+  languageButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#E4E4E4',
+  },
+  pressed: { opacity: 0.7 },
+  languageText: { fontSize: 13, color: colors.charcoal, marginRight: 6, fontWeight: '600' },
+  flagSmall: { width: 20, height: 20, borderRadius: 10 },
+  content: { paddingHorizontal: 28, paddingBottom: 16, alignItems: 'center' },
+  illustration: { width: '100%', height: getHeight(30), marginTop: 8, marginBottom: 20 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.night_rider, textAlign: 'center', marginBottom: 14 },
+  paragraph: { fontSize: 14, lineHeight: 21, color: colors.charcoal, textAlign: 'justify', marginBottom: 10, alignSelf: 'stretch' },
+  footer: { paddingBottom: 24, paddingTop: 8, alignItems: 'center' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: colors.white, borderRadius: 16, paddingVertical: 20, paddingHorizontal: 16 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.night_rider, textAlign: 'center', marginBottom: 16 },
+  roles: { flexDirection: 'row', justifyContent: 'space-around' },
+  role: { alignItems: 'center', padding: 8, borderRadius: 12, width: '45%' },
+  roleImage: { width: 110, height: 110, marginBottom: 8 },
+  roleLabel: { fontWeight: 'bold', fontSize: 15, color: colors.night_rider, textAlign: 'center' },
+  languageRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 10,
+    marginBottom: 6,
+  },
+  languageTitle: { fontSize: 16, color: colors.night_rider },
+  bold: { fontWeight: 'bold' },
+  disc: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,12 +1,122 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-/** Placeholder until the screen is built. */
-export function LoginScreen() {
+import { colors, getHeight } from '../../app/display';
+import { LoginImage } from '../../app/images';
+import { notificationManager } from '../../app/notificationManager';
+import { RoundedActionButton } from '../../app/RoundedButton';
+import type { ScreenProps } from '../../app/routes';
+import { settings } from '../../app/settings';
+import { KEYS, readKeySafe, writeKey } from '../../app/storedKeys';
+import { pickAll } from '../../app/texts';
+import { useOnChange } from '../../app/useOnChange';
+import { showAlert } from '../../platform/alert';
+import { requestGantiPhone, requestSendPhone } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/store';
+import { FormScroll } from './components/FormScroll';
+import { PhoneRow } from './components/PhoneRow';
+import { answerCode, answerMessage, fullNumber, phoneLongEnough } from './signIn';
+import { ALERT_TITLE, loginTexts } from './texts';
+
+const ignore = () => {};
+
+// Also registered as the diagnostic `Test` route, which no screen opens.
+export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>) {
+  const dispatch = useAppDispatch();
+  // The mode is fixed when the screen first shows.
+  const [isVisitor] = useState(() => route.params?.whoThis === 'visitor');
+  const [phone, setPhone] = useState('');
+  const [countryCode, setCountryCode] = useState('ID');
+  const [callingCode, setCallingCode] = useState('62');
+  const [TokenFCM, setTokenFCM] = useState('');
+  const [language, setLanguage] = useState('');
+  const t = pickAll(language, loginTexts);
+
+  const sendAnswer = useAppSelector((s) => s.sendPhone.respSendOk);
+  const gantiAnswer = useAppSelector((s) => s.gantiPhone.respGantiOk);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const fcm = await readKeySafe(KEYS.tokenFCM);
+      if (!live) return;
+      if (fcm) setTokenFCM(fcm);
+      notificationManager.configure(
+        ignore,
+        ignore,
+        (notification) => {
+          const message = notification.message;
+          if (typeof message === 'string') void writeKey(KEYS.notify, message).catch(() => {});
+        },
+        settings.pushSenderId,
+      );
+      const stored = await readKeySafe(KEYS.language);
+      if (live) setLanguage(stored ?? '');
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useOnChange(sendAnswer, (answer) => {
+    if (!answer) return;
+    navigation.navigate('RegisterVisitor', {
+      otp: answer.otp,
+      noPhone: fullNumber(callingCode, phone),
+      register: answer.code,
+    });
+  });
+
+  useOnChange(gantiAnswer, (answer) => {
+    if (!answer) return;
+    // Back to the employee sign-in already in the stack, which keeps what was typed there.
+    if (answerCode(answer) === 200) navigation.navigate('RegisterKaryawan', undefined, { pop: true, merge: true });
+    else showAlert(ALERT_TITLE, answerMessage(answer), [{ text: 'Oke' }]);
+  });
+
+  const onPress = () => {
+    if (!isVisitor) {
+      dispatch(requestGantiPhone(phone, callingCode));
+      return;
+    }
+    const full = fullNumber(callingCode, phone);
+    void writeKey(KEYS.userPhone, full)
+      .catch(() => {})
+      .then(() => {
+        if (phoneLongEnough(full)) dispatch(requestSendPhone(full, TokenFCM));
+        else showAlert(ALERT_TITLE, t.fillPhone, [{ text: 'Oke' }]);
+      });
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text>Phone number</Text>
-    </View>
+    <FormScroll>
+      <Image source={LoginImage.LoginIlust} style={styles.illustration} resizeMode="contain" />
+      <Text style={styles.title}>{isVisitor ? t.titleVisitor : t.titleChange}</Text>
+      <Text style={styles.subtitle}>{t.subtitle}</Text>
+      <PhoneRow
+        countryCode={countryCode}
+        callingCode={callingCode}
+        phone={phone}
+        language={language}
+        label={t.subtitle}
+        onCountry={(c) => {
+          setCountryCode(c.code);
+          setCallingCode(c.callingCode);
+        }}
+        onChangePhone={setPhone}
+        returnKeyType="done"
+        onSubmitEditing={onPress}
+      />
+      <View style={styles.buttonArea}>
+        <RoundedActionButton title={isVisitor ? t.buttonVisitor : t.buttonChange} onPress={onPress} bottom="15%" />
+      </View>
+    </FormScroll>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  illustration: { width: '100%', height: getHeight(28), marginBottom: 24 },
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.night_rider, marginBottom: 6 },
+  subtitle: { fontSize: 15, color: colors.dim_gray, marginBottom: 20 },
+  buttonArea: { flex: 1, minHeight: 120 },
+});

@@ -1,12 +1,126 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-/** Placeholder until the screen is built. */
-export function OtpCheckScreen() {
+import { colors, formatPhoneNumber } from '../../app/display';
+import { RoundedActionButton } from '../../app/RoundedButton';
+import type { ScreenProps } from '../../app/routes';
+import { KEYS, writeKey } from '../../app/storedKeys';
+import { OTP_TICK_MS } from '../../app/times';
+import { useOnChange } from '../../app/useOnChange';
+import { showAlert } from '../../platform/alert';
+import { sendOTP } from '../../store/actions';
+import { useAppDispatch, useAppSelector } from '../../store/store';
+import { FormScroll } from './components/FormScroll';
+import { answerCode, answerMessage, answerToken, countdownLine, OTP_FIRST_TICK, OTP_LAST_TICK } from './signIn';
+import { ALERT_TITLE } from './texts';
+
+// This screen speaks Indonesian only.
+const SENT_TO = 'Kami telah mengirimkan Kode OTP ke\n';
+const CHECK_SMS = ',\nCek SMS Kode OTP di Pesan Anda';
+
+/** The number as the message shows it: formatted when it can be, else as given. */
+function shownNumber(noPhone: string | undefined): string {
+  if (!noPhone) return '';
+  const formatted = formatPhoneNumber(noPhone);
+  return typeof formatted === 'string' ? formatted : noPhone;
+}
+
+export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
+  const dispatch = useAppDispatch();
+  const initialOtp = route.params?.otp;
+  const [otp, setOtp] = useState(initialOtp == null ? '' : String(initialOtp));
+  const [timer, setTimer] = useState(OTP_FIRST_TICK);
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const answer = useAppSelector((s) => s.otpConfirm.respOtpOk);
+
+  useEffect(() => {
+    // Never below the last tick, even when several ticks land before the screen redraws.
+    ticker.current = setInterval(() => setTimer((value) => Math.max(OTP_LAST_TICK, value - 1)), OTP_TICK_MS);
+    return () => {
+      if (ticker.current) clearInterval(ticker.current);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (timer <= OTP_LAST_TICK && ticker.current) {
+      clearInterval(ticker.current);
+      ticker.current = null;
+    }
+  }, [timer]);
+
+  useOnChange(answer, (value) => {
+    if (!value) return;
+    const token = answerToken(value);
+    if (answerCode(value) === 200 && token) {
+      writeKey(KEYS.token, token).then(
+        () => navigation.navigate('Permissions'),
+        () => {},
+      );
+    } else {
+      showAlert(ALERT_TITLE, answerMessage(value), [{ text: 'Oke' }]);
+    }
+  });
+
+  const onPress = () => {
+    if (otp !== '') dispatch(sendOTP(otp));
+    else showAlert(ALERT_TITLE, 'OTP tidak boleh kosong!', [{ text: 'Oke' }]);
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text>One-time code</Text>
-    </View>
+    <FormScroll contentStyle={styles.content}>
+      <Text style={styles.message}>
+        {SENT_TO}
+        <Text style={styles.number}>{shownNumber(route.params?.noPhone)}</Text>
+        {CHECK_SMS}
+      </Text>
+      <TextInput
+        accessibilityLabel="Kode OTP"
+        style={styles.code}
+        value={otp}
+        onChangeText={setOtp}
+        autoFocus
+        keyboardType="name-phone-pad"
+        maxLength={6}
+        underlineColorAndroid="transparent"
+        placeholder="____ ____ ____ ____ ____ ____"
+        placeholderTextColor="#B5B5B5"
+        selectionColor={colors.charcoal}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        returnKeyType="done"
+        onSubmitEditing={onPress}
+      />
+      <Text style={styles.countdown}>{countdownLine(timer)}</Text>
+      <Text style={styles.hint}>Bila Anda tidak dapat menerima OTP bisa melakukan</Text>
+      <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Login', undefined, { pop: true })} hitSlop={8}>
+        <Text style={styles.link}>Registrasi Ulang No HP Anda</Text>
+      </Pressable>
+      <View style={styles.buttonArea}>
+        <RoundedActionButton title="Lanjutkan" onPress={onPress} bottom="5%" />
+      </View>
+    </FormScroll>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingTop: 48 },
+  message: { fontSize: 16, lineHeight: 24, color: colors.charcoal, textAlign: 'center', marginBottom: 28 },
+  number: { fontWeight: 'bold', color: colors.night_rider },
+  code: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    letterSpacing: 6,
+    textAlign: 'center',
+    color: colors.night_rider,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    minWidth: '80%',
+    borderRadius: 12,
+    backgroundColor: '#F4F4F4',
+    marginBottom: 20,
+  },
+  countdown: { fontSize: 15, color: colors.red, fontWeight: '600', marginBottom: 24 },
+  hint: { fontSize: 14, color: colors.dim_gray, textAlign: 'center', marginBottom: 4 },
+  link: { fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline', color: colors.jacksons_purple },
+  buttonArea: { flex: 1, minHeight: 120, alignSelf: 'stretch' },
+});

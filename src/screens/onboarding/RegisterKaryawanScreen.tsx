@@ -1,12 +1,162 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput } from 'react-native';
 
-/** Placeholder until the screen is built. */
-export function RegisterKaryawanScreen() {
+import type { Company } from '../../api/messages';
+import { colors } from '../../app/display';
+import type { ScreenProps } from '../../app/routes';
+import { forgetToken, KEYS, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../app/storedKeys';
+import { pickAll } from '../../app/texts';
+import { lastLoginText } from '../../app/time';
+import { useOnChange } from '../../app/useOnChange';
+import { showAlert } from '../../platform/alert';
+import { SpecialBle } from '../../radio/SpecialBle';
+import { getPerusahaan, goLoginKaryawan } from '../../store/actions';
+import { isNetworkAvailable } from '../../store/network';
+import { useAppDispatch, useAppSelector } from '../../store/store';
+import { FormScroll } from './components/FormScroll';
+import { LabelledField, fieldStyles } from './components/LabelledField';
+import { PhoneRow } from './components/PhoneRow';
+import { PickerField } from './components/PickerField';
+import { SubmitArea } from './components/SubmitArea';
+import {
+  answerCode,
+  answerMessage,
+  changePhoneSession,
+  companiesOf,
+  employeeFormComplete,
+  employeeSession,
+} from './signIn';
+import { ALERT_TITLE, CHANGE_NUMBER, EMPTY_FIELDS, employeeTexts } from './texts';
+
+export const NOREG_MAX_LENGTH = 8;
+
+export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKaryawan'>) {
+  const dispatch = useAppDispatch();
+  const [companyName, setCompanyName] = useState<Company[]>([]);
+  const [companyPick, setCompanyPick] = useState<Company['id'] | ''>('');
+  const [noreg, setNoreg] = useState('');
+  const [phone, setPhone] = useState('');
+  const [countryCode, setCountryCode] = useState('ID');
+  const [callingCode, setCallingCode] = useState('62');
+  const [TokenFCM, setTokenFCM] = useState('');
+  const [language, setLanguage] = useState('');
+  const [netInfos, setNetInfos] = useState<boolean | null>(null);
+  const t = pickAll(language, employeeTexts);
+  const phoneRef = useRef<TextInput>(null);
+
+  const companies = useAppSelector((s) => s.perusahaan.resPerusahaanOk);
+  const answer = useAppSelector((s) => s.loginKaryawan.logKaryawanOk);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const stored = await readKeySafe(KEYS.language);
+      void isNetworkAvailable().then((online) => live && setNetInfos(online));
+      // A session left from an earlier sign-in goes as soon as this screen opens.
+      await forgetToken();
+      if (!live) return;
+      setLanguage(stored ?? '');
+      dispatch(getPerusahaan());
+      const fcm = await readKeySafe(KEYS.tokenFCM);
+      if (live && fcm) setTokenFCM(fcm);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [dispatch]);
+
+  useOnChange(companies, (value) => setCompanyName(companiesOf(value)));
+
+  useOnChange(answer, (value) => {
+    if (!value) return;
+    const code = answerCode(value);
+    if (code === 200) {
+      const session = employeeSession(value, lastLoginText());
+      if (!session) {
+        showAlert(ALERT_TITLE, answerMessage(value), [{ text: 'Oke' }]);
+        return;
+      }
+      void storeEmployeeSignIn(session).then((stored) => {
+        // A session that could not be stored must not open the home flow.
+        if (!stored) return;
+        void SpecialBle.cleanDevicesDB().catch(() => {});
+        void SpecialBle.cleanScansDB().catch(() => {});
+        navigation.navigate('Permissions');
+      });
+    } else if (code === 400) {
+      showAlert(ALERT_TITLE, answerMessage(value), [
+        {
+          text: CHANGE_NUMBER,
+          onPress: () => {
+            setPhone('');
+            const detour = changePhoneSession(value);
+            void (detour ? storeChangePhoneSession(detour.token, detour.userPhone) : Promise.resolve(false)).then(() =>
+              navigation.navigate('Login', { whoThis: 'employee' }),
+            );
+          },
+        },
+      ]);
+    } else {
+      showAlert(ALERT_TITLE, answerMessage(value), [{ text: 'Oke' }]);
+    }
+  });
+
+  const options = useMemo(() => companyName.map((c) => ({ key: String(c.id), label: c.company_name })), [companyName]);
+
+  const onPress = () => {
+    if (employeeFormComplete({ companyPick, noreg, phone })) {
+      dispatch(goLoginKaryawan(companyPick, noreg, callingCode, phone, TokenFCM, language));
+    } else {
+      showAlert(ALERT_TITLE, EMPTY_FIELDS, [{ text: 'Oke' }]);
+    }
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text>Employee sign-in</Text>
-    </View>
+    <FormScroll>
+      <Text style={styles.title}>{t.title}</Text>
+      <PickerField
+        label={t.company}
+        placeholder={t.companyPlaceholder}
+        options={options}
+        selectedKey={String(companyPick)}
+        language={language}
+        onSelect={(key) => {
+          // The id goes out in the type the list gave it.
+          const company = companyName.find((c) => String(c.id) === key);
+          if (company) setCompanyPick(company.id);
+        }}
+      />
+      <LabelledField
+        label={t.noreg}
+        value={noreg}
+        onChangeText={setNoreg}
+        keyboardType="number-pad"
+        maxLength={NOREG_MAX_LENGTH}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <Text style={fieldStyles.label}>{t.phone}</Text>
+      <PhoneRow
+        inputRef={phoneRef}
+        countryCode={countryCode}
+        callingCode={callingCode}
+        phone={phone}
+        language={language}
+        label={t.phone}
+        onCountry={(c) => {
+          setCountryCode(c.code);
+          setCallingCode(c.callingCode);
+        }}
+        onChangePhone={setPhone}
+        returnKeyType="done"
+        onSubmitEditing={onPress}
+      />
+      <SubmitArea variant="bottom" online={netInfos} title={t.button} offlineText={t.noInternet} onPress={onPress} />
+    </FormScroll>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.night_rider, marginBottom: 28 },
+});

@@ -1,12 +1,224 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
-/** Placeholder until the screen is built. */
-export function RegisterVisitorScreen() {
+import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
+import { colors } from '../../app/display';
+import type { ScreenProps } from '../../app/routes';
+import { KEYS, readKeySafe, removeVisitorSession, storeVisitorSignIn } from '../../app/storedKeys';
+import { pickAll } from '../../app/texts';
+import { lastLoginText } from '../../app/time';
+import { useOnChange } from '../../app/useOnChange';
+import { showAlert } from '../../platform/alert';
+import { SpecialBle } from '../../radio/SpecialBle';
+import { getPerusahaan, getSubCategory, goLoginVisitor } from '../../store/actions';
+import { isNetworkAvailable } from '../../store/network';
+import { useAppDispatch, useAppSelector } from '../../store/store';
+import { FormScroll } from './components/FormScroll';
+import { LabelledField, fieldStyles } from './components/LabelledField';
+import { PhoneRow } from './components/PhoneRow';
+import { PickerField } from './components/PickerField';
+import { SubmitArea } from './components/SubmitArea';
+import {
+  answerCode,
+  answerMessage,
+  companiesOf,
+  fullNumber,
+  NIK_LENGTH,
+  NOTHING_CHOSEN,
+  subCategoriesOf,
+  visitorFormProblem,
+  visitorSession,
+} from './signIn';
+import { ALERT_TITLE, EMPTY_FIELDS, NIK_SHORT, visitorTexts } from './texts';
+
+type Choice = Company['id'] | '';
+
+/** Rows of a picker whose first row, "null", stands for no choice. */
+function rowsOf<T>(first: string, items: readonly T[], id: (item: T) => Company['id'], label: (item: T) => string) {
+  return [{ key: NOTHING_CHOSEN, label: first }, ...items.map((item) => ({ key: String(id(item)), label: label(item) }))];
+}
+
+export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisitor'>) {
+  const dispatch = useAppDispatch();
+  const [nama, setNama] = useState('');
+  const [nik, setNik] = useState('');
+  const [phone, setPhone] = useState('');
+  const [kode, setKode] = useState('');
+  const [countryCode, setCountryCode] = useState('ID');
+  const [callingCode, setCallingCode] = useState('62');
+  const [companyName, setCompanyName] = useState<Company[]>([]);
+  const [subCategory, setSubCategory] = useState<SubCategory[]>([]);
+  const [companyPick, setCompanyPick] = useState<Choice>('');
+  const [subPick, setSubPick] = useState<Choice>('');
+  const [TokenFCM, setTokenFCM] = useState('');
+  const [language, setLanguage] = useState('');
+  const [netInfos, setNetInfos] = useState<boolean | null>(null);
+  const t = pickAll(language, visitorTexts);
+  const nikRef = useRef<TextInput>(null);
+  const phoneRef = useRef<TextInput>(null);
+  const kodeRef = useRef<TextInput>(null);
+  // "Cancel" must not overtake the stores it undoes.
+  const storing = useRef<Promise<unknown>>(Promise.resolve());
+
+  const companies = useAppSelector((s) => s.perusahaan.resPerusahaanOk);
+  const subs = useAppSelector((s) => s.subCategory.subOk);
+  const answer = useAppSelector((s) => s.loginVisitor.logNonOk);
+
+  useEffect(() => {
+    let live = true;
+    void isNetworkAvailable().then((online) => live && setNetInfos(online));
+    void (async () => {
+      const fcm = await readKeySafe(KEYS.tokenFCM);
+      if (!live) return;
+      if (fcm) setTokenFCM(fcm);
+      dispatch(getPerusahaan());
+      dispatch(getSubCategory());
+      const stored = await readKeySafe(KEYS.language);
+      if (live) setLanguage(stored ?? '');
+    })();
+    return () => {
+      live = false;
+    };
+  }, [dispatch]);
+
+  useOnChange(companies, (value) => setCompanyName(companiesOf(value)));
+  useOnChange(subs, (value) => setSubCategory(subCategoriesOf(value)));
+
+  const storeSession = (value: SignInAnswer): boolean => {
+    const session = visitorSession(value, fullNumber(callingCode, phone), lastLoginText());
+    if (!session) return false;
+    storing.current = storeVisitorSignIn(session).then((stored) => {
+      if (!stored) return;
+      void SpecialBle.cleanDevicesDB().catch(() => {});
+      void SpecialBle.cleanScansDB().catch(() => {});
+    });
+    return true;
+  };
+
+  useOnChange(answer, (value) => {
+    if (!value) return;
+    const code = answerCode(value);
+    if ((code === 200 || code === 400) && !storeSession(value)) {
+      // Nothing to sign in with: the screen stays.
+      showAlert(ALERT_TITLE, answerMessage(value), [{ text: 'Ok' }]);
+      return;
+    }
+    if (code === 200) {
+      navigation.navigate('Permissions');
+    } else if (code === 400) {
+      showAlert(
+        ALERT_TITLE,
+        answerMessage(value),
+        [
+          { text: t.goOn, onPress: () => navigation.navigate('Permissions') },
+          { text: t.cancel, style: 'cancel', onPress: () => void storing.current.then(() => removeVisitorSession()) },
+        ],
+        { cancelable: false },
+      );
+    } else {
+      showAlert(ALERT_TITLE, answerMessage(value), [{ text: 'Ok' }]);
+    }
+  });
+
+  const companyRows = useMemo(
+    () => rowsOf(t.companyFirst, companyName, (c) => c.id, (c) => c.company_name),
+    [t.companyFirst, companyName],
+  );
+  const subRows = useMemo(
+    () => rowsOf(t.subFirst, subCategory, (s) => s.id, (s) => s.sub_category_name),
+    [t.subFirst, subCategory],
+  );
+
+  const choose = (items: readonly { id: Company['id'] }[], set: (value: Choice) => void) => (key: string) => {
+    if (key === NOTHING_CHOSEN) set(NOTHING_CHOSEN);
+    else {
+      const item = items.find((i) => String(i.id) === key);
+      if (item) set(item.id);
+    }
+  };
+
+  const onPress = () => {
+    const problem = visitorFormProblem({ nama, nik, phone, kode, companyPick, subPick });
+    if (problem === null) {
+      dispatch(goLoginVisitor(nama, nik, phone, callingCode, companyPick, kode, subPick, TokenFCM, language));
+    } else {
+      showAlert(ALERT_TITLE, problem === 'nik' ? NIK_SHORT : EMPTY_FIELDS, [{ text: 'Ok' }]);
+    }
+  };
+
   return (
-    <View style={styles.screen}>
-      <Text>Visitor sign-in</Text>
-    </View>
+    <FormScroll>
+      <Text style={styles.title}>{t.title}</Text>
+      <LabelledField
+        label={t.nama}
+        value={nama}
+        onChangeText={setNama}
+        autoCapitalize="words"
+        autoComplete="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => nikRef.current?.focus()}
+      />
+      <LabelledField
+        inputRef={nikRef}
+        label={t.nik}
+        value={nik}
+        onChangeText={setNik}
+        keyboardType="number-pad"
+        maxLength={NIK_LENGTH}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <Text style={fieldStyles.label}>{t.phone}</Text>
+      <PhoneRow
+        inputRef={phoneRef}
+        countryCode={countryCode}
+        callingCode={callingCode}
+        phone={phone}
+        language={language}
+        label={t.phone}
+        onCountry={(c) => {
+          setCountryCode(c.code);
+          setCallingCode(c.callingCode);
+        }}
+        onChangePhone={setPhone}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => kodeRef.current?.focus()}
+      />
+      <View style={styles.gap} />
+      <PickerField
+        label={t.company}
+        placeholder={t.companyFirst}
+        options={companyRows}
+        selectedKey={String(companyPick)}
+        language={language}
+        onSelect={choose(companyName, setCompanyPick)}
+      />
+      <LabelledField
+        inputRef={kodeRef}
+        label={t.kode}
+        value={kode}
+        onChangeText={setKode}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="done"
+      />
+      <PickerField
+        label={t.sub}
+        placeholder={t.subFirst}
+        options={subRows}
+        selectedKey={String(subPick)}
+        language={language}
+        onSelect={choose(subCategory, setSubPick)}
+      />
+      <SubmitArea variant="wide" online={netInfos} title={t.button} offlineText={t.noInternet} onPress={onPress} />
+    </FormScroll>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.night_rider, marginBottom: 28 },
+  gap: { height: 20 },
+});

@@ -5,5 +5,5 @@ export type OnboardingParams = {
   RegisterVisitor: { otp?: unknown; noPhone?: string; register?: unknown } | undefined;
   RegisterKaryawan: { whoThis?: string } | undefined;
   OtpCheck: { otp?: string; noPhone?: string } | undefined;
-  Test: undefined;
+  Test: { whoThis?: string } | undefined;
 };

@@ -1,0 +1,147 @@
+import NetInfo from '@react-native-community/netinfo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { fakeAlert } from '../../../../test/fakes/alert';
+import { fakeStorage } from '../../../../test/fakes/storage';
+import * as api from '../../../api/api';
+import type { MemoryRadio } from '../../../radio/memoryRadio';
+import { SpecialBle } from '../../../radio/SpecialBle';
+import { createAppStore } from '../../../store/store';
+import { LoginScreen } from '../LoginScreen';
+import { RegisterKaryawanScreen } from '../RegisterKaryawanScreen';
+import { renderScreen } from '../renderForTest';
+
+jest.mock('../../../api/api');
+jest.mock('../../../platform/alert', () => require('../../../../test/fakes/alert').module);
+
+const radio = SpecialBle as MemoryRadio;
+const companies = { code: 200, data: [{ id: 1, company_name: 'PT Tandemi Nusantara' }, { id: 2, company_name: 'PT Sinar Logistik' }] };
+const profile = { no_hp: '+6281200000001', employee_code: '10001', id: 7, service_id: 'svc-1', nama: 'Budi Santoso' };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fakeAlert.reset();
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
+  jest.mocked(api.perusahaan).mockResolvedValue(companies);
+  fakeStorage.seed({ language: 'id', tokenFCM: 'FCM' });
+});
+
+async function fill({ company = 'PT Sinar Logistik', noreg = '10001', phone = '81200000001' } = {}) {
+  if (company) {
+    await fireEvent.press(await screen.findByRole('button', { name: 'Perusahaan' }));
+    await fireEvent.press(await screen.findByText(company));
+  }
+  if (noreg) await fireEvent.changeText(screen.getByLabelText('Noreg Karyawan'), noreg);
+  if (phone) await fireEvent.changeText(screen.getByLabelText('Nomor Telepon'), phone);
+}
+
+test('a 200 answer replaces the session in order, empties the radio and opens the permission screen', async () => {
+  fakeStorage.seed({ token: 'OLD', BackgroundService: 'false', noReg: 'x' });
+  radio.record({ public_key: 'other', scan_timestamp: 1, scan_rssi: -60 });
+  jest.mocked(api.loginKaryawan).mockResolvedValue({ code: 200, token: 'NEW', profile });
+  const { navigation } = await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan', { whoThis: 'employee' });
+  await fill();
+  await fireEvent.press(screen.getByText('Lanjutkan'));
+
+  await waitFor(() => expect(navigation.calls).toEqual([['navigate', 'Permissions']]));
+  expect(api.loginKaryawan).toHaveBeenCalledWith(
+    expect.objectContaining({ employee_code: '10001', perusahaan: 2, phone: '+6281200000001', fcm_token: 'FCM', lang: 'id' }),
+  );
+  expect(fakeStorage.log).toEqual([
+    'remove token', // when the screen opened
+    ...['token', 'BackgroundService', 'nik', 'noReg', 'service_id', 'namaUser'].map((k) => `remove ${k}`),
+    ...['token', 'userPhone', 'noReg', 'perusahaan', 'lastLogin', 'service_id', 'namaUser'].map((k) => `set ${k}`),
+  ]);
+  expect(fakeStorage.snapshot()).toMatchObject({ token: 'NEW', userPhone: '+6281200000001', noReg: '10001', perusahaan: '7', service_id: 'svc-1', namaUser: 'Budi Santoso' });
+  expect(fakeStorage.snapshot().lastLogin).toMatch(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4} \d{1,2}:\d\d [AP]M$/);
+  await waitFor(() => expect(radio.snapshot()).toMatchObject({ devices: [], scans: [] }));
+});
+
+test('a failed store stops the sequence and the home flow is not opened', async () => {
+  fakeStorage.failWhen((op, key) => op === 'set' && key === 'noReg');
+  jest.mocked(api.loginKaryawan).mockResolvedValue({ code: 200, token: 'NEW', profile });
+  const { navigation } = await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
+  await fill();
+  await fireEvent.press(screen.getByText('Lanjutkan'));
+  await waitFor(() => expect(fakeStorage.log).toContain('set noReg'));
+  expect(fakeStorage.log).not.toContain('set perusahaan');
+  expect(navigation.calls).toEqual([]);
+});
+
+test.each([
+  ['no company', { company: '' }],
+  ['no employee number', { noreg: '' }],
+  ['no phone number', { phone: '' }],
+])('%s: the empty-field alert and no request', async (_name, form) => {
+  await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
+  await fill(form);
+  await fireEvent.press(screen.getByText('Lanjutkan'));
+  expect(fakeAlert.last()).toMatchObject({ title: 'Tandemi', message: 'Salah satu parameter kosong, isi data terlebih dahulu!' });
+  expect(fakeAlert.last()?.buttons.map((b) => b.text)).toEqual(['Oke']);
+  expect(api.loginKaryawan).not.toHaveBeenCalled();
+});
+
+test('another code shows the message and the screen stays', async () => {
+  jest.mocked(api.loginKaryawan).mockResolvedValue({ code: 404, message: 'Karyawan tidak ditemukan' });
+  const { navigation } = await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
+  await fill();
+  await fireEvent.press(screen.getByText('Lanjutkan'));
+  await waitFor(() => expect(fakeAlert.last()).toMatchObject({ title: 'Tandemi', message: 'Karyawan tidak ditemukan' }));
+  expect(navigation.calls).toEqual([]);
+});
+
+test('without internet at opening the text stands in place of the button, in English when "en" is stored', async () => {
+  fakeStorage.seed({ language: 'en' });
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: false } as never);
+  await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
+  expect(await screen.findByText('No Internet Connection')).toBeTruthy();
+  expect(screen.queryByText('Next')).toBeNull();
+  expect(screen.getByText('Login as an employee')).toBeTruthy();
+});
+
+describe('a refused phone number', () => {
+  const Stack = createNativeStackNavigator();
+
+  test('the detour stores the refusing token, changes the number and comes back to the same screen', async () => {
+    jest.mocked(api.loginKaryawan).mockResolvedValue({
+      code: 400,
+      message: 'Nomor HP tidak sesuai',
+      token: 'REFUSED',
+      profile: { no_hp: '+6281200000001' },
+    });
+    jest.mocked(api.gantiPhone).mockResolvedValue({ code: 200 });
+    await render(
+      <Provider store={createAppStore()}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="RegisterKaryawan" component={RegisterKaryawanScreen as never} />
+            <Stack.Screen name="Login" component={LoginScreen as never} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Provider>,
+    );
+    await fill({ phone: '89999999999' });
+    await fireEvent.press(screen.getByText('Lanjutkan'));
+    await waitFor(() => expect(fakeAlert.last()?.message).toBe('Nomor HP tidak sesuai'));
+    expect(fakeAlert.last()?.buttons.map((b) => b.text)).toEqual(['Ganti Nomor Hp untuk Login']);
+
+    await act(async () => fakeAlert.press('Ganti Nomor Hp untuk Login'));
+    expect(await screen.findByText('Masukkan No Hp Anda')).toBeTruthy();
+    expect(fakeStorage.snapshot()).toMatchObject({ token: 'REFUSED', userPhone: '+6281200000001' });
+
+    await fireEvent.changeText(screen.getByLabelText('Masukkan No Hp Anda'), '81211112222');
+    await fireEvent.press(screen.getByRole('button', { name: 'Ganti Nomor Telepon' }));
+    await waitFor(() => expect(screen.queryByText('Masukkan No Hp Anda')).toBeNull());
+    expect(api.gantiPhone).toHaveBeenCalledWith({ phone: '+6281211112222' });
+
+    // The same screen: the company and number stay, the phone is empty, nothing ran again.
+    expect(screen.getByText('PT Sinar Logistik')).toBeTruthy();
+    expect(screen.getByLabelText('Noreg Karyawan').props.value).toBe('10001');
+    expect(screen.getByLabelText('Nomor Telepon').props.value).toBe('');
+    expect(api.perusahaan).toHaveBeenCalledTimes(1);
+    expect(fakeStorage.snapshot().token).toBe('REFUSED');
+  });
+});

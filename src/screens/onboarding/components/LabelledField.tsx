@@ -1,0 +1,49 @@
+import { useState, type Ref } from 'react';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import { colors } from '../../../app/display';
+
+interface Props extends TextInputProps {
+  label: string;
+  inputRef?: Ref<TextInput>;
+}
+
+/** A label above an underlined text field; the underline turns red while the field has focus. */
+export function LabelledField({ label, inputRef, style, onFocus, onBlur, ...input }: Props) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={fieldStyles.block}>
+      <Text style={fieldStyles.label}>{label}</Text>
+      <TextInput
+        ref={inputRef}
+        accessibilityLabel={label}
+        style={[fieldStyles.input, focused && fieldStyles.focused, style]}
+        placeholderTextColor={colors.dim_gray}
+        selectionColor={colors.charcoal}
+        underlineColorAndroid="transparent"
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        {...input}
+      />
+    </View>
+  );
+}
+
+export const fieldStyles = StyleSheet.create({
+  block: { marginBottom: 20 },
+  label: { fontSize: 13, fontWeight: '600', color: colors.dim_gray, marginBottom: 4 },
+  input: {
+    fontSize: 16,
+    color: colors.night_rider,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#C8C8C8',
+  },
+  focused: { borderBottomColor: colors.red, borderBottomWidth: 2 },
+});

@@ -1,0 +1,114 @@
+import { type Ref, useMemo, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import { colors } from '../../../app/display';
+import { pickAll } from '../../../app/texts';
+import { type Country, countryList, searchCountries } from '../countries';
+import { pickerTexts } from '../texts';
+import { fieldStyles } from './LabelledField';
+import { type PickerOption, PickerSheet } from './PickerSheet';
+
+export const PHONE_MAX_LENGTH = 15;
+
+interface Props extends Pick<TextInputProps, 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior' | 'autoFocus'> {
+  countryCode: string;
+  callingCode: string;
+  phone: string;
+  language: string;
+  /** The number field's accessible name. */
+  label: string;
+  onCountry: (country: Country) => void;
+  onChangePhone: (phone: string) => void;
+  inputRef?: Ref<TextInput>;
+}
+
+// Two-letter codes rather than flag emoji: not every browser or phone font draws the flags.
+const toOption = (c: Country): PickerOption => ({ key: c.code, label: c.name, detail: `${c.code}  +${c.callingCode}` });
+
+/** The country picker, "+" with the calling code, and the number as typed. */
+export function PhoneRow({ countryCode, callingCode, phone, language, label, onCountry, onChangePhone, inputRef, ...input }: Props) {
+  const t = pickAll(language, pickerTexts);
+  const [open, setOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const all = useMemo(() => countryList(language), [language]);
+  const options = useMemo(() => all.map(toOption), [all]);
+  const search = useMemo(() => (query: string) => searchCountries(all, query).map(toOption), [all]);
+
+  return (
+    <View style={[styles.row, focused && styles.focused]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${t.country}: ${countryCode}`}
+        onPress={() => {
+          Keyboard.dismiss();
+          setOpen(true);
+        }}
+        style={styles.country}
+        hitSlop={6}
+      >
+        <Text style={styles.badge}>{countryCode}</Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <Text style={styles.code}>+{callingCode}</Text>
+      <TextInput
+        ref={inputRef}
+        accessibilityLabel={label}
+        style={styles.number}
+        value={phone}
+        onChangeText={onChangePhone}
+        keyboardType="number-pad"
+        maxLength={PHONE_MAX_LENGTH}
+        underlineColorAndroid={colors.charcoal}
+        selectionColor={colors.charcoal}
+        placeholder="812 3456 7890"
+        placeholderTextColor="#B5B5B5"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        {...input}
+      />
+      <PickerSheet
+        visible={open}
+        title={t.country}
+        options={options}
+        selectedKey={countryCode}
+        language={language}
+        search={search}
+        searchPlaceholder={t.searchCountry}
+        onClose={() => setOpen(false)}
+        onSelect={(code) => {
+          setOpen(false);
+          const country = all.find((c) => c.code === code);
+          if (country) onCountry(country);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    ...fieldStyles.input,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 0,
+    minHeight: 44,
+    borderBottomColor: colors.charcoal,
+  },
+  focused: { borderBottomWidth: 2, borderBottomColor: colors.red },
+  country: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, paddingVertical: 8 },
+  badge: {
+    fontSize: 13,
+    fontWeight: 'bold',
+    color: colors.charcoal,
+    backgroundColor: '#F0F0F0',
+    borderRadius: 6,
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
+  caret: { fontSize: 12, color: colors.dim_gray, marginLeft: 4 },
+  code: { fontSize: 16, color: colors.night_rider, fontWeight: '600', marginRight: 8 },
+  number: { flex: 1, fontSize: 16, color: colors.night_rider, paddingVertical: 10 },
+});

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../../app/display';
+import { fieldStyles } from './LabelledField';
+import { type PickerOption, PickerSheet } from './PickerSheet';
+
+interface Props {
+  label: string;
+  /** Shown while nothing is chosen. */
+  placeholder: string;
+  options: readonly PickerOption[];
+  selectedKey: string;
+  language: string;
+  onSelect: (key: string) => void;
+}
+
+/** A labelled field that opens a list to choose from, styled like the text fields around it. */
+export function PickerField({ label, placeholder, options, selectedKey, language, onSelect }: Props) {
+  const [open, setOpen] = useState(false);
+  const chosen = options.find((o) => o.key === selectedKey);
+  return (
+    <View style={fieldStyles.block}>
+      <Text style={fieldStyles.label}>{label}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => {
+          Keyboard.dismiss();
+          setOpen(true);
+        }}
+        style={[fieldStyles.input, styles.trigger]}
+      >
+        <Text style={[styles.value, !chosen && styles.placeholder]} numberOfLines={1}>
+          {chosen ? chosen.label : placeholder}
+        </Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+      <PickerSheet
+        visible={open}
+        title={label}
+        options={options}
+        selectedKey={selectedKey}
+        language={language}
+        onClose={() => setOpen(false)}
+        onSelect={(key) => {
+          setOpen(false);
+          onSelect(key);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  trigger: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  value: { flex: 1, fontSize: 16, color: colors.night_rider },
+  placeholder: { color: colors.dim_gray },
+  caret: { fontSize: 14, color: colors.dim_gray, marginLeft: 8 },
+});

@@ -1,0 +1,139 @@
+import { useMemo, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '../../../app/display';
+import { pickAll } from '../../../app/texts';
+import { IS_WEB } from '../../../platform/os';
+import { pickerTexts } from '../texts';
+
+export interface PickerOption {
+  key: string;
+  label: string;
+  /** A second, quieter text on the right (a calling code). */
+  detail?: string;
+}
+
+interface Props {
+  visible: boolean;
+  title: string;
+  options: readonly PickerOption[];
+  selectedKey?: string;
+  language: string;
+  onSelect: (key: string) => void;
+  onClose: () => void;
+  /** Given, the sheet offers a search field and shows only the options this lets through. */
+  search?: (query: string) => readonly PickerOption[];
+  searchPlaceholder?: string;
+}
+
+/** A bottom sheet listing options; the chosen one is marked. Choosing closes it. */
+export function PickerSheet({ visible, title, options, selectedKey, language, onSelect, onClose, search, searchPlaceholder }: Props) {
+  const t = pickAll(language, pickerTexts);
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => (search && query !== '' ? search(query) : options), [search, query, options]);
+  const close = () => {
+    setQuery('');
+    onClose();
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={IS_WEB ? undefined : 'padding'}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel={t.close} />
+        <SafeAreaView style={styles.sheet} edges={['bottom']}>
+          <View style={styles.header}>
+            <Text style={styles.title}>{title}</Text>
+            <Pressable onPress={close} hitSlop={12} accessibilityRole="button">
+              <Text style={styles.close}>{t.close}</Text>
+            </Pressable>
+          </View>
+          {search && (
+            <TextInput
+              style={styles.search}
+              value={query}
+              onChangeText={setQuery}
+              placeholder={searchPlaceholder}
+              placeholderTextColor={colors.dim_gray}
+              selectionColor={colors.charcoal}
+              autoCorrect={false}
+              autoCapitalize="none"
+              clearButtonMode="while-editing"
+              returnKeyType="search"
+            />
+          )}
+          <FlatList
+            data={shown}
+            keyExtractor={(o) => o.key}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={20}
+            ItemSeparatorComponent={Separator}
+            ListEmptyComponent={<Text style={styles.empty}>{query !== '' ? t.nothingFound : t.empty}</Text>}
+            renderItem={({ item }) => {
+              const marked = item.key === selectedKey;
+              return (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: marked }}
+                  onPress={() => {
+                    setQuery('');
+                    onSelect(item.key);
+                  }}
+                  style={({ pressed }) => [styles.row, marked && styles.marked, pressed && styles.pressed]}
+                >
+                  <Text style={[styles.label, marked && styles.bold]} numberOfLines={2}>
+                    {item.label}
+                  </Text>
+                  {item.detail !== undefined && <Text style={styles.detail}>{item.detail}</Text>}
+                </Pressable>
+              );
+            }}
+          />
+        </SafeAreaView>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    maxHeight: '75%',
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    paddingBottom: 8,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingTop: 18,
+    paddingBottom: 10,
+  },
+  title: { fontSize: 17, fontWeight: 'bold', color: colors.night_rider, flexShrink: 1 },
+  close: { fontSize: 15, fontWeight: '600', color: colors.red },
+  search: {
+    marginHorizontal: 20,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+    borderRadius: 10,
+    backgroundColor: '#F2F2F2',
+    color: colors.night_rider,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14, minHeight: 48 },
+  marked: { backgroundColor: '#FCECEC' },
+  pressed: { backgroundColor: '#F5F5F5' },
+  label: { flex: 1, fontSize: 15, color: colors.night_rider },
+  bold: { fontWeight: 'bold' },
+  detail: { fontSize: 14, color: colors.dim_gray, marginLeft: 12 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E2E2E2', marginLeft: 20 },
+  empty: { padding: 20, textAlign: 'center', color: colors.dim_gray },
+});

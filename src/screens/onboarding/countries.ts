@@ -1,0 +1,46 @@
+import countries from 'i18n-iso-countries';
+import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
+
+import type { Language } from '../../app/texts';
+
+// Country names ship with the package; nothing is fetched at run time.
+countries.registerLocale(require('i18n-iso-countries/langs/en.json'));
+countries.registerLocale(require('i18n-iso-countries/langs/id.json'));
+
+export interface Country {
+  /** Two-letter code, e.g. "ID". */
+  code: string;
+  name: string;
+  /** Digits without "+", e.g. "62". */
+  callingCode: string;
+}
+
+const cache = new Map<Language, Country[]>();
+
+/** Every country with a calling code, named in the language and sorted by name. */
+export function countryList(language: string): Country[] {
+  const lang: Language = language === 'id' ? 'id' : 'en';
+  const known = cache.get(lang);
+  if (known) return known;
+  const list = getCountries()
+    .map((code) => ({
+      code,
+      // A few territories (e.g. Ascension, Kosovo) have no ISO name; their code stands in.
+      name: countries.getName(code, lang) ?? countries.getName(code, 'en') ?? code,
+      callingCode: getCountryCallingCode(code),
+    }))
+    .sort((a, b) => a.name.localeCompare(b.name, lang));
+  cache.set(lang, list);
+  return list;
+}
+
+/** Countries whose name or code contains the query, or whose calling code starts with its digits. */
+export function searchCountries(list: readonly Country[], query: string): Country[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [...list];
+  const digits = q.replace(/^\+/, '');
+  const byDigits = /^\d+$/.test(digits);
+  return list.filter((c) =>
+    byDigits ? c.callingCode.startsWith(digits) : c.name.toLowerCase().includes(q) || c.code.toLowerCase() === q,
+  );
+}

@@ -1,0 +1,123 @@
+import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
+import type { EmployeeSession, VisitorSession } from '../../app/storedKeys';
+
+/** The one number format the backend and the stored "userPhone" use. */
+export const fullNumber = (callingCode: string, phone: string) => `+${callingCode}${phone}`;
+
+/** A picker row's value that stands for "nothing chosen yet". */
+export const NOTHING_CHOSEN = 'null';
+
+export const isChosen = (value: unknown) => value !== '' && value !== NOTHING_CHOSEN && value != null;
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+/** The answer's `code` as a number, whatever form it came in; NaN when it has none. */
+export function answerCode(answer: unknown): number {
+  const code = isRecord(answer) ? answer.code : undefined;
+  return typeof code === 'number' || typeof code === 'string' ? Number(code) : NaN;
+}
+
+/** The answer's `message` as the backend wrote it; empty when it sent none. */
+export const answerMessage = (answer: unknown) => (isRecord(answer) ? text(answer.message) : '');
+
+/** A non-empty session token from an answer, or null. */
+export function answerToken(answer: unknown): string | null {
+  const token = isRecord(answer) ? answer.token : undefined;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+function profileOf(answer: SignInAnswer): Record<string, unknown> {
+  return isRecord(answer.profile) ? answer.profile : {};
+}
+
+/** The companies of a "perusahaan" answer; entries without an id or a name are skipped. */
+export function companiesOf(answer: unknown): Company[] {
+  const data = isRecord(answer) && Array.isArray(answer.data) ? answer.data : [];
+  return data.filter(
+    (c): c is Company => isRecord(c) && (typeof c.id === 'number' || typeof c.id === 'string') && typeof c.company_name === 'string',
+  );
+}
+
+/** The sub categories of a "sub_category" answer; entries without an id or a name are skipped. */
+export function subCategoriesOf(answer: unknown): SubCategory[] {
+  const data = isRecord(answer) && Array.isArray(answer.data) ? answer.data : [];
+  return data.filter(
+    (s): s is SubCategory =>
+      isRecord(s) && (typeof s.id === 'number' || typeof s.id === 'string') && typeof s.sub_category_name === 'string',
+  );
+}
+
+/** What an accepted employee sign-in stores; null when the answer carries no token to sign in with. */
+export function employeeSession(answer: SignInAnswer, lastLogin: string): EmployeeSession | null {
+  const token = answerToken(answer);
+  if (!token) return null;
+  const profile = profileOf(answer);
+  return {
+    token,
+    userPhone: text(profile.no_hp),
+    noReg: text(profile.employee_code),
+    perusahaan: text(profile.id),
+    lastLogin,
+    serviceId: text(profile.service_id),
+    namaUser: text(profile.nama),
+  };
+}
+
+/** The token and phone number a refused employee keeps for changing the number; null without a token. */
+export function changePhoneSession(answer: SignInAnswer): { token: string; userPhone: string } | null {
+  const token = answerToken(answer);
+  return token ? { token, userPhone: text(profileOf(answer).no_hp) } : null;
+}
+
+/** What a visitor sign-in answered with 200 or 400 stores; null without a token. */
+export function visitorSession(answer: SignInAnswer, userPhone: string, lastLogin: string): VisitorSession | null {
+  const token = answerToken(answer);
+  if (!token) return null;
+  const profile = profileOf(answer);
+  return {
+    userPhone,
+    token,
+    lastLogin,
+    noReg: text(profile.nik),
+    serviceId: text(profile.service_id),
+    namaUser: text(profile.nama),
+  };
+}
+
+export interface EmployeeForm {
+  companyPick: unknown;
+  noreg: string;
+  phone: string;
+}
+
+export const employeeFormComplete = (f: EmployeeForm) => isChosen(f.companyPick) && f.noreg !== '' && f.phone !== '';
+
+export interface VisitorForm {
+  nama: string;
+  nik: string;
+  phone: string;
+  kode: string;
+  companyPick: unknown;
+  subPick: unknown;
+}
+
+export const NIK_LENGTH = 16;
+
+/** Why the visitor form can't be sent: a short NIK wins over empty fields; null when it can. */
+export function visitorFormProblem(f: VisitorForm): 'nik' | 'empty' | null {
+  const filled = f.nama !== '' && f.nik !== '' && f.phone !== '' && f.kode !== '';
+  if (filled && isChosen(f.companyPick) && isChosen(f.subPick) && f.nik.length === NIK_LENGTH) return null;
+  if (f.nik.length < NIK_LENGTH) return 'nik';
+  return 'empty';
+}
+
+/** Visitor mode sends the number only once something follows the "+". */
+export const phoneLongEnough = (full: string) => full.length > 3;
+
+/** The countdown's last line: minutes fixed at 00, seconds without a leading zero. */
+export const countdownLine = (timer: number) => `Kode anda kadaluarsa dalam 00:${timer}`;
+
+export const OTP_FIRST_TICK = 59;
+export const OTP_LAST_TICK = 1;

@@ -1,0 +1,71 @@
+import type { TextPair } from '../../app/texts';
+
+type Table<K extends string> = Record<K, TextPair>;
+
+export const introTexts = {
+  title: { id: 'Penjagaan jarak untuk physical distancing', en: 'Keep physical distance distancing' },
+  first: {
+    id: 'Aplikasi hanya menggunakan sinyal bluetooth untuk mengetahui jarak antar pengguna Aplikasi Tandemi.',
+    en: 'The application only uses Bluetooth signals to find out the distance between users of Tandemi Applications.',
+  },
+  second: {
+    id: 'Aplikasi ini tidak mengambil data personal yang lain (sepertihalnya daftar kontak dan alamat) atau data lokasi. Data yang lebih dari 21 hari akan otomatis dihapus.',
+    en: 'This application does not retrieve other personal data (such as contact lists and addresses) or location data. Data that is more than 21 days will be automatically deleted.',
+  },
+  join: { id: 'Bergabung', en: 'Join Us' },
+  language: { id: 'Bahasa', en: 'Language' },
+  joinAs: { id: 'Bergabung sebagai', en: 'Join as' },
+  employee: { id: 'Karyawan', en: 'the employee' },
+  visitor: { id: 'Non Karyawan', en: 'visitor' },
+  selectLanguage: { id: 'Pilih Bahasa', en: 'Select Language' },
+} satisfies Table<string>;
+
+export const loginTexts = {
+  titleVisitor: { id: 'Daftar/Login', en: 'Register/Login' },
+  titleChange: { id: 'Ganti Nomor Telepon', en: 'Change Phone Number' },
+  subtitle: { id: 'Masukkan No Hp Anda', en: 'Enter your Phone number' },
+  buttonVisitor: { id: 'Bergabung', en: 'Join Us' },
+  buttonChange: { id: 'Ganti Nomor Telepon', en: 'Change Phone Number' },
+  fillPhone: { id: 'Isikan Nomor Telepon', en: 'Fill Phone Number' },
+} satisfies Table<string>;
+
+export const employeeTexts = {
+  title: { id: 'Login sebagai Karyawan', en: 'Login as an employee' },
+  company: { id: 'Perusahaan', en: 'Company' },
+  companyPlaceholder: { id: 'Pilih Perusahaan', en: 'Select Company' },
+  noreg: { id: 'Noreg Karyawan', en: 'Employee ID' },
+  phone: { id: 'Nomor Telepon', en: 'Phone Number' },
+  button: { id: 'Lanjutkan', en: 'Next' },
+  noInternet: { id: 'Tidak Ada Koneksi Internet', en: 'No Internet Connection' },
+} satisfies Table<string>;
+
+export const visitorTexts = {
+  title: { id: 'Login sebagai Non Karyawan', en: 'Login as Visitor' },
+  nama: { id: 'Nama', en: 'Name' },
+  nik: { id: 'NIK (16 digit)', en: 'ID CARD Number(16 digit)' },
+  phone: { id: 'Nomor Telepon', en: 'Phone Number' },
+  company: { id: 'Perusahaan Relasi', en: 'Relasion Company' },
+  companyFirst: { id: 'Pilih Perusahaan', en: 'Select Company' },
+  kode: { id: 'Kode Perusahaan', en: 'Company Code' },
+  sub: { id: 'Sub Kategori', en: 'Sub Category' },
+  subFirst: { id: 'Pilih Sub Kategori', en: 'Select Sub Category' },
+  button: { id: 'Lanjutkan', en: 'Next' },
+  noInternet: { id: 'Tidak Ada Koneksi Internet', en: 'No Internet Connection' },
+  goOn: { id: 'Lanjut Login', en: 'Login' },
+  cancel: { id: 'Batalkan', en: 'Cancel' },
+} satisfies Table<string>;
+
+/** The pickers' own words (search field, empty result, close). */
+export const pickerTexts = {
+  searchCountry: { id: 'Cari negara atau kode', en: 'Search country or code' },
+  country: { id: 'Pilih Negara', en: 'Select Country' },
+  nothingFound: { id: 'Tidak ada hasil', en: 'No results' },
+  empty: { id: 'Belum ada pilihan', en: 'Nothing to choose yet' },
+  close: { id: 'Tutup', en: 'Close' },
+} satisfies Table<string>;
+
+/** Shared alert texts, the same in both languages. */
+export const ALERT_TITLE = 'Tandemi';
+export const EMPTY_FIELDS = 'Salah satu parameter kosong, isi data terlebih dahulu!';
+export const NIK_SHORT = 'NIK Harus 16 Digit';
+export const CHANGE_NUMBER = 'Ganti Nomor Hp untuk Login';

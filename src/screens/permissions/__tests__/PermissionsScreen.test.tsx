@@ -1,0 +1,89 @@
+import { render, screen, fireEvent, waitFor } from '@testing-library/react-native';
+
+import { fakeAlert } from '../../../../test/fakes/alert';
+import { fakeAppExit } from '../../../../test/fakes/appExit';
+import { fakeBluetooth } from '../../../../test/fakes/bluetooth';
+import { fakeLocation } from '../../../../test/fakes/location';
+import { fakeStorage } from '../../../../test/fakes/storage';
+import type { ScreenProps } from '../../../app/routes';
+import { PermissionsScreen } from '../PermissionsScreen';
+
+jest.mock('../../../platform/alert', () => require('../../../../test/fakes/alert').module);
+jest.mock('../../../platform/appExit', () => require('../../../../test/fakes/appExit').module);
+jest.mock('../../../platform/bluetooth', () => require('../../../../test/fakes/bluetooth').module);
+jest.mock('../../../platform/location', () => require('../../../../test/fakes/location').module);
+
+const MARK = 'OK';
+
+beforeEach(() => {
+  fakeAlert.reset();
+  fakeAppExit.reset();
+  fakeBluetooth.reset();
+  fakeLocation.reset();
+});
+
+async function open(language?: string) {
+  if (language) fakeStorage.seed({ language });
+  const navigate = jest.fn();
+  const props = { navigation: { navigate }, route: { key: 'Permissions', name: 'Permissions' } } as unknown as ScreenProps<'Permissions'>;
+  const view = await render(<PermissionsScreen {...props} />);
+  return { ...view, navigate };
+}
+
+describe('the permission sequence', () => {
+  test('Bluetooth refused: the first form stays and location is not asked', async () => {
+    fakeBluetooth.setOn(false);
+    fakeBluetooth.setUserAcceptsEnable(false);
+    await open('id');
+    await fireEvent.press(await screen.findByText('Izinkan'));
+    await waitFor(() => expect(fakeBluetooth.enable).toHaveBeenCalled());
+    expect(screen.getByText('Izinkan Aplikasi Mengakses')).toBeTruthy();
+    expect(screen.getByText('Izinkan')).toBeTruthy();
+    expect(screen.queryAllByLabelText(MARK)).toHaveLength(0);
+    expect(fakeLocation.requestPermission).not.toHaveBeenCalled();
+  });
+
+  test('location denied: "Permission Denied", the granted form, and "Next" leads on', async () => {
+    fakeLocation.setPermissionAnswer('denied');
+    const { navigate } = await open('en');
+    await fireEvent.press(await screen.findByText('Allow All Permissions'));
+    await waitFor(() => expect(fakeAlert.last()?.title).toBe('Permission Denied'));
+    expect(fakeLocation.requestPermission).toHaveBeenCalledWith({
+      title: 'Location Access Required',
+      message: 'This App needs to Access your location',
+    });
+    expect(screen.getByText('Applications Successfully Accessing')).toBeTruthy();
+    expect(screen.getAllByLabelText(MARK)).toHaveLength(4);
+    expect(screen.getByText('Make sure the Application remains open in the background until the case is closed')).toBeTruthy();
+    expect(fakeLocation.promptHighAccuracy).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Next'));
+    expect(navigate).toHaveBeenCalledWith('Root');
+  });
+
+  test('all granted, with location services off: the prompt is offered and "Lanjutkan" leads on', async () => {
+    fakeLocation.setServicesOn(false);
+    const { navigate } = await open('id');
+    await fireEvent.press(await screen.findByText('Izinkan'));
+    await waitFor(() => expect(fakeLocation.promptHighAccuracy).toHaveBeenCalled());
+    expect(fakeAlert.all()).toEqual([]);
+    expect(screen.getByText('Aplikasi Berhasil Mengakses')).toBeTruthy();
+    expect(screen.getByText('Pastikan Aplikasi tetap terbuka di background sampai kasus ditutup')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Lanjutkan'));
+    expect(navigate).toHaveBeenCalledWith('Root');
+    expect(fakeStorage.log).toEqual([]);
+  });
+});
+
+test('no language stored: English', async () => {
+  await open();
+  expect(await screen.findByText('Allow Applications to Access')).toBeTruthy();
+  expect(screen.getByText('Tandemi Android requires Location Permissions for Bluetooth to work.')).toBeTruthy();
+});
+
+test('the back button closes the application until the screen is gone', async () => {
+  const { unmount } = await open();
+  expect(fakeAppExit.pressBack()).toBe(true);
+  expect(fakeAppExit.exit).toHaveBeenCalledTimes(1);
+  await unmount();
+  expect(fakeAppExit.backHandlerCount()).toBe(0);
+});
