@@ -15,6 +15,9 @@ export interface Country {
   callingCode: string;
 }
 
+// Territories with their own calling code but no ISO 3166 name in the package.
+const EXTRA_NAMES: Readonly<Record<string, string>> = { AC: 'Ascension Island', TA: 'Tristan da Cunha', XK: 'Kosovo' };
+
 const cache = new Map<Language, Country[]>();
 
 /** Every country with a calling code, named in the language and sorted by name. */
@@ -25,8 +28,7 @@ export function countryList(language: string): Country[] {
   const list = getCountries()
     .map((code) => ({
       code,
-      // A few territories (e.g. Ascension, Kosovo) have no ISO name; their code stands in.
-      name: countries.getName(code, lang) ?? countries.getName(code, 'en') ?? code,
+      name: countries.getName(code, lang) ?? countries.getName(code, 'en') ?? EXTRA_NAMES[code] ?? code,
       callingCode: getCountryCallingCode(code),
     }))
     .sort((a, b) => a.name.localeCompare(b.name, lang));
