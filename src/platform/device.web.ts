@@ -1,8 +1,10 @@
 import Constants from 'expo-constants';
 
 import type { DeviceInfo } from './device.types';
+import { currentPhoneNamespace } from './simulatedPhone';
 
-const ID_KEY = 'tandemi.deviceId';
+// Each simulated phone is a device of its own.
+const ID_KEY = `${currentPhoneNamespace()}tandemi.deviceId`;
 
 // The browser build reports the same build number as the phone build it was made with.
 export const device = {

@@ -6,6 +6,7 @@ import { warnOnce } from './warnOnce';
 const events = createTrackerEvents();
 let config: TrackerConfig | null = null;
 let watchId: number | null = null;
+let pollId: ReturnType<typeof setInterval> | null = null;
 let lastReport = 0;
 let lastAuthorization: TrackerAuthorization | null = null;
 
@@ -27,33 +28,38 @@ async function readAuthorization(): Promise<TrackerAuthorization> {
 }
 
 function watch(current: TrackerConfig, geo: Geolocation): number {
-  return geo.watchPosition(
-    ({ coords, timestamp }) => {
-      // Browsers report as often as they like; keep to the fastest interval asked for.
-      if (timestamp - lastReport < current.fastestInterval) return;
-      lastReport = timestamp;
-      events.emit('location', {
-        latitude: coords.latitude,
-        longitude: coords.longitude,
-        time: timestamp,
-        accuracy: coords.accuracy,
-        mocked: false,
-      });
-    },
-    (error) => {
-      if (error.code === error.PERMISSION_DENIED) {
-        if (lastAuthorization !== 'denied') events.emit('authorization', 'denied');
-        lastAuthorization = 'denied';
-      }
-      events.emit('error', { code: String(error.code), message: error.message });
-    },
-    { enableHighAccuracy: current.desiredAccuracy === 'high', maximumAge: current.fastestInterval },
-  );
+  const report = ({ coords }: GeolocationPosition) => {
+    // Browsers report as often as they like; keep to the fastest interval asked for. The page's
+    // clock decides, so a test that moves the clock moves the tracker with it.
+    const now = Date.now();
+    if (lastReport !== 0 && now - lastReport < current.fastestInterval) return;
+    lastReport = now;
+    events.emit('location', {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      time: now,
+      accuracy: coords.accuracy,
+      mocked: false,
+    });
+  };
+  const fail = (error: GeolocationPositionError) => {
+    if (error.code === error.PERMISSION_DENIED) {
+      if (lastAuthorization !== 'denied') events.emit('authorization', 'denied');
+      lastAuthorization = 'denied';
+    }
+    events.emit('error', { code: String(error.code), message: error.message });
+  };
+  const options = { enableHighAccuracy: current.desiredAccuracy === 'high', maximumAge: current.fastestInterval };
+  // A phone's tracker reports at its interval even when standing still; a browser only on change.
+  pollId = setInterval(() => geo.getCurrentPosition(report, fail, options), current.interval);
+  return geo.watchPosition(report, fail, options);
 }
 
 function clearWatch() {
   if (watchId !== null) geolocation()?.clearWatch(watchId);
+  if (pollId !== null) clearInterval(pollId);
   watchId = null;
+  pollId = null;
 }
 
 watchAppState(events, () => {
