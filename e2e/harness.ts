@@ -17,6 +17,8 @@ const root = path.resolve(__dirname, '..');
 
 export interface System {
   backend: RunningServers;
+  /** Moves the phones' clocks (a context with an installed clock) and the backend's together. */
+  advance(context: BrowserContext, ms: number): Promise<void>;
   webUrl: string;
   artifacts: string;
   launch(args?: string[]): Promise<Browser>;
@@ -50,7 +52,10 @@ export async function startSystem(): Promise<System> {
   // The web server is up first so the backend can admit its origin.
   const web: Server = await serveWeb(webDir, { port: 0 });
   const webUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
+  // The backend's clock follows the phones' when a test moves time forward.
+  let offset = 0;
   const backend = await startServers({
+    now: () => new Date(Date.now() + offset),
     mainPort: 0,
     checkinPort: 0,
     dbPath: path.join(work, 'tandemi.sqlite'),
@@ -61,6 +66,10 @@ export async function startSystem(): Promise<System> {
   return {
     backend,
     webUrl,
+    async advance(context, ms) {
+      offset += ms;
+      await context.clock.runFor(ms);
+    },
     artifacts: path.join(root, 'e2e', 'artifacts'),
     async launch(args = []) {
       const browser = await launchChromium({ args });
