@@ -23,10 +23,34 @@ export function parseLocal(text: string): number | null {
   const m = LOCAL.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const key = text.slice(0, 13);
+  let hour = hours.get(key);
+  if (hour === undefined) {
+    hour = hourStart(y, mo, d, h);
+    if (hours.size >= 10_000) hours.clear();
+    hours.set(key, hour);
+  }
+  if (hour === SHIFTING) return calendar(y, mo, d, h, mi, s);
+  const sinceHour = mi * MINUTE + s * 1000;
+  // Same outcome as the calendar check: rolling into the next hour is refused, past a minute is not.
+  return sinceHour < HOUR ? hour + sinceHour : null;
+}
+
+function calendar(y: number, mo: number, d: number, h: number, mi: number, s: number): number | null {
   const date = new Date(y, mo - 1, d, h, mi, s);
   // Rejects 2024-02-31 and the like, which Date would roll over.
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null;
   return date.getTime();
+}
+
+// Uploads repeat the same few hours hundreds of times, and the calendar check dominates parsing.
+// An hour holding a clock change is checked in full for every time.
+const SHIFTING = -1; // hour starts are whole seconds, so never -1
+const hours = new Map<string, number>();
+
+function hourStart(y: number, mo: number, d: number, h: number): number {
+  const start = calendar(y, mo, d, h, 0, 0);
+  return start !== null && calendar(y, mo, d, h, 59, 59) === start + HOUR - 1000 ? start : SHIFTING;
 }
 
 /** Epoch ms of a "YYYY-MM-DD" day's local midnight, or null. */
