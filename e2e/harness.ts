@@ -41,6 +41,7 @@ function buildWeb(outDir: string, backend: RunningServers, tmp: string) {
       EXPO_PUBLIC_RAVELO_BASE_URL: backend.checkinUrl,
       EXPO_PUBLIC_HEALTH_FORM_VISITOR_URL: `${backend.mainOrigin}/forms/visitor`,
       EXPO_PUBLIC_HEALTH_FORM_EMPLOYEE_URL: `${backend.mainOrigin}/forms/employee`,
+      EXPO_PUBLIC_SPINNER_URL: `${backend.mainOrigin}/static/spinner.gif`,
     },
   });
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
@@ -96,6 +97,8 @@ export async function openPhone(
     permissions: ['geolocation', 'camera'],
     geolocation: options.position ?? { latitude: -6.2088, longitude: 106.8456, accuracy: 10 },
   });
+  // A step that cannot happen fails the journey soon, with a clear timeout.
+  context.setDefaultTimeout(15000);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

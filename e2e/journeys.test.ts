@@ -1,11 +1,26 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
 import { openPhone, shot, startSystem, type System } from './harness';
-import { AGUS, BUDI, DEWI, employeeKeys, phoneKeys, press, signInEmployee, SITI, waitForText } from './support';
+import { writeQrVideo } from './qrVideo';
+import {
+  AGUS,
+  BUDI,
+  checkInElsewhere,
+  DEWI,
+  employeeKeys,
+  phoneKeys,
+  press,
+  signInEmployee,
+  signInVisitor,
+  SITI,
+  waitForText,
+} from './support';
 
 let system: System;
 let browser: Browser;
@@ -72,22 +87,40 @@ describe('two employees tracing near each other', () => {
     await waitForText(first, `Welcome, ${SITI.nama}`);
     await waitForText(second, `Welcome, ${AGUS.nama}`);
 
-    // The beacons start at the first restart; the trackers report at their interval and upload.
-    const pages = [first, second];
-    const sees = (page: typeof first) =>
-      Promise.all([
-        page.getByText('You are close to other people').isVisible(),
-        page.getByText(/^[1-9]\d* Persons$/).first().isVisible(),
-      ]).then((seen) => seen.every(Boolean));
-    let minutes = 0;
-    while (!(await Promise.all(pages.map(sees))).every(Boolean)) {
-      assert.ok(minutes < 12, 'both phones should report the contact within twelve minutes');
+    // The close-contact box shows for five seconds after each acknowledged upload: each page
+    // remembers whether it ever appeared, so the test can move time in large steps.
+    const CLOSE = 'You are close to other people';
+    for (const page of [first, second]) {
+      await page.evaluate((text) => {
+        const w = window as unknown as { sawClose?: boolean };
+        new MutationObserver(() => {
+          if (document.body.innerText.includes(text)) w.sawClose = true;
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      }, CLOSE);
+    }
+    const report = async (page: typeof first) => ({
+      sawClose: await page.evaluate(() => (window as unknown as { sawClose?: boolean }).sawClose === true),
+      daily: await page.getByText(/^[1-9]\d* Persons$/).first().isVisible(),
+      closeNow: await page.getByText(CLOSE).isVisible(),
+    });
+    const shots = new Set<string>();
+    for (let minutes = 0; ; minutes += 0.5) {
+      const seen = [await report(first), await report(second)];
+      for (const [i, name] of ['a', 'b'].entries()) {
+        if (seen[i].closeNow && !shots.has(name)) {
+          shots.add(name);
+          await shot(i === 0 ? first : second, system, `2-close-contact-${name}`);
+        }
+      }
+      if (seen.every((r) => r.sawClose && r.daily)) break;
+      if (minutes >= 12) {
+        await shot(first, system, '2-failed-a');
+        await shot(second, system, '2-failed-b');
+        assert.fail(`both phones should report the contact within twelve minutes: ${JSON.stringify(seen)}`);
+      }
       await system.advance(context, 30_000);
       await first.waitForTimeout(400);
-      minutes += 0.5;
     }
-    await shot(first, system, '2-close-contact-a');
-    await shot(second, system, '2-close-contact-b');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -109,6 +142,130 @@ describe('the account used on another phone', () => {
     await page.waitForURL('about:blank');
     const token = await page.evaluate(() => localStorage.getItem('token')).catch(() => null);
     assert.equal(token, null);
+    await context.close();
+  });
+});
+
+describe('a visitor whose identity number is on another phone', () => {
+  test('is answered with 400, cancels, then signs in', async () => {
+    const visitor = { nama: 'Rina Kusuma', nik: '3174012345678901', perusahaan: 1, kode: 'TDM2024', sub_category: 1 };
+    assert.equal((await signInVisitor(system, { ...visitor, no_hp: '+6285700000009' })).code, 200);
+
+    const { page, context, errors } = await openPhone(browser, system, { storage: { language: 'en' } });
+    await page.goto(system.webUrl);
+    await press(page, 'Bergabung');
+    await press(page, 'Non Karyawan');
+    await waitForText(page, 'Login as Visitor');
+    await page.getByLabel('Name').fill(visitor.nama);
+    await page.getByLabel('ID CARD Number(16 digit)').fill(visitor.nik);
+    await page.getByLabel('Phone Number').filter({ visible: true }).fill('85700000010');
+    await page.getByRole('button', { name: 'Relasion Company' }).click();
+    await press(page, 'PT Tandemi Nusantara');
+    await page.getByLabel('Company Code').fill(visitor.kode);
+    await page.getByRole('button', { name: 'Sub Category' }).click();
+    await press(page, 'Tamu Bisnis');
+    await shot(page, system, '3-visitor-form');
+    await press(page, 'Next');
+
+    await waitForText(page, /registered with another phone number/);
+    await shot(page, system, '3-visitor-400');
+    await press(page, 'Cancel');
+    await waitForText(page, 'Login as Visitor');
+    const afterCancel = await page.evaluate(() => ({ token: localStorage.getItem('token'), phone: localStorage.getItem('userPhone') }));
+    assert.deepEqual(afterCancel, { token: null, phone: '+6285700000010' });
+
+    // The number is this phone's now: the second try is a plain sign-in.
+    await press(page, 'Next');
+    await waitForText(page, 'Allow Applications to Access');
+    assert.ok(await page.evaluate(() => localStorage.getItem('token')));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the information screen', () => {
+  test('changes the language, signs out, and the next start shows the introduction', async () => {
+    const { page, context, errors } = await openPhone(browser, system, { storage: await employeeKeys(system, BUDI, 'id') });
+    await page.goto(system.webUrl);
+    await waitForText(page, `Welcome, ${BUDI.nama}`);
+    await press(page, 'Informasi');
+    await waitForText(page, 'Pilih Bahasa');
+    await shot(page, system, '4-information-id');
+    await page.getByRole('button', { name: 'Pilih Bahasa' }).click();
+    await press(page, 'English');
+    await waitForText(page, /Apakah anda ingin merubah bahasa menjadi English/);
+    await press(page, 'OK');
+    await waitForText(page, 'Select Language');
+    await shot(page, system, '4-information-en');
+    assert.equal(await page.evaluate(() => localStorage.getItem('language')), 'en');
+
+    await press(page, 'Logout');
+    await waitForText(page, 'Are you sure Logout Aplication?');
+    await shot(page, system, '4-sign-out');
+    await press(page, 'Oke');
+    await page.waitForURL('about:blank');
+
+    await page.goto(system.webUrl);
+    await waitForText(page, 'Penjagaan jarak untuk physical distancing');
+    const kept = await page.evaluate(() => ({ token: localStorage.getItem('token'), language: localStorage.getItem('language') }));
+    assert.deepEqual(kept, { token: null, language: 'en' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the health declaration', () => {
+  test('opens from the menu with the profile filled in', async () => {
+    const { page, context, errors } = await openPhone(browser, system, { storage: await employeeKeys(system, AGUS) });
+    await page.goto(system.webUrl);
+    await waitForText(page, `Welcome, ${AGUS.nama}`);
+    await press(page, 'Self Health Declaration');
+    const form = page.frameLocator('iframe');
+    await form.getByText('Self Health Declaration').first().waitFor();
+    assert.equal(await form.locator('#noreg').inputValue(), AGUS.employee_code);
+    await shot(page, system, '7-health-declaration');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('room check-in', () => {
+  test('scans the room, shows the people there, checks out and lists the visits', async () => {
+    const video = path.join(os.tmpdir(), `tandemi-lobby-${process.pid}.y4m`);
+    writeQrVideo(video, 'TDM-ROOM-LOBBY');
+    const camera = await system.launch([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    await checkInElsewhere(system, SITI, 'TDM-ROOM-LOBBY');
+    const { page, context, errors } = await openPhone(camera, system, {
+      storage: { ...(await employeeKeys(system, BUDI)), pushNotif: 'true', battery: 'true' },
+    });
+    await page.goto(system.webUrl);
+    await waitForText(page, `Welcome, ${BUDI.nama}`);
+    await press(page, 'Ravelo (QR Scan)');
+    await waitForText(page, 'Hello');
+    await shot(page, system, '6-checkin-home');
+    await press(page, 'Check IN');
+    await waitForText(page, 'Check IN on Lobby successfully', 20000);
+    await shot(page, system, '6-checked-in');
+    await press(page, 'OK');
+    await waitForText(page, 'Thank You');
+    await press(page, /1 People with you/);
+    await waitForText(page, SITI.nama);
+    await shot(page, system, '6-people');
+    await page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).last().click();
+    await press(page, 'CHECKOUT');
+    // The stay is over: the check-in screen leaves for home.
+    await waitForText(page, `Welcome, ${BUDI.nama}`);
+    assert.equal(await page.evaluate(() => localStorage.getItem('raveloInRoom')), null);
+    await press(page, 'Ravelo (QR Scan)');
+    await waitForText(page, 'Scan to');
+    await press(page, 'History');
+    await waitForText(page, 'You Are Out');
+    await shot(page, system, '6-history');
+    assert.deepEqual(errors, []);
     await context.close();
   });
 });

@@ -70,3 +70,32 @@ export async function press(page: Page, text: string | RegExp) {
 export async function waitForText(page: Page, text: string | RegExp, timeout = 15000) {
   await page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first().waitFor({ timeout });
 }
+
+/** Checks someone into a room through the check-in service, as their own phone would. */
+export async function checkInElsewhere(system: System, who: Employee, roomCode: string) {
+  const post = async (path: string, fields: Record<string, string>, token?: string) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const response = await fetch(system.backend.checkinUrl + path, {
+      method: 'POST',
+      body: form,
+      headers: token ? { Authorization: token } : {},
+    });
+    return (await response.json()) as { code?: string; data?: { api_token?: string } };
+  };
+  const session = await post('register-tandemi', { employee_number: who.employee_code, employee_name: who.nama });
+  const token = session.data?.api_token;
+  if (!token) throw new Error(`check-in registration failed: ${JSON.stringify(session)}`);
+  const answer = await post('scanner', { room_code: roomCode }, token);
+  if (answer.code !== '200') throw new Error(`check-in failed: ${JSON.stringify(answer)}`);
+}
+
+/** Signs a visitor in through the backend, as another phone would. */
+export async function signInVisitor(system: System, visitor: Record<string, unknown>) {
+  const response = await fetch(`${system.backend.mainUrl}v2/login_non_karyawan`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fcm_token: '', lang: 'en', device: 'ANDROID-e2e', version: '1.0.0', ...visitor }),
+  });
+  return (await response.json()) as { code: number };
+}

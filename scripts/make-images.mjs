@@ -1,6 +1,6 @@
 // Draws the app's whole picture catalogue as SVG and renders it to PNG/GIF.
 // Run: node scripts/make-images.mjs  (output is deterministic, safe to re-run)
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -568,6 +568,8 @@ const PNGS = [
 
 for (const [rel, draw, width] of PNGS) writePng(join(IMAGE, rel), draw(), width);
 writeGif('gif/tracing_load.gif');
+// The backend serves the same animation as the app's loading picture (EXPO_PUBLIC_SPINNER_URL).
+copyFileSync(join(IMAGE, 'gif/tracing_load.gif'), new URL('../server/static/spinner.gif', import.meta.url));
 
 const brand = [
   ['icon.png', appIcon, 1024],

@@ -49,3 +49,12 @@ describe('health-declaration forms', () => {
     assert.equal(h.ctx.forms.all().length, 0);
   });
 });
+
+describe('the loading picture', () => {
+  it('is served as a GIF', async () => {
+    const res = await h.main.inject({ method: 'GET', url: '/static/spinner.gif' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/gif');
+    assert.equal(res.rawPayload.subarray(0, 6).toString('latin1'), 'GIF89a');
+  });
+});

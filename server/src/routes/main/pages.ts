@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { AppContext } from '../../context';
 import { html, page, PAGE_CSP, Raw } from '../../lib/html';
 import { verifyLink } from '../../lib/tokens';
@@ -27,6 +30,12 @@ export function pageRoutes(app: App, ctx: AppContext): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
+
+  // The app's loading picture, so a fresh clone needs no other host for it.
+  const spinner = readFileSync(path.join(__dirname, '..', '..', '..', 'static', 'spinner.gif'));
+  app.get('/static/spinner.gif', async (_req, reply) =>
+    reply.headers({ 'content-type': 'image/gif', 'cache-control': 'public, max-age=86400' }).send(spinner),
+  );
 
   app.get('/history', { schema: { querystring: Type.Object({ t: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
     const userId = verifyLink(ctx.settings.linkSecret, req.query.t, ctx.now());
