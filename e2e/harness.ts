@@ -117,5 +117,7 @@ export async function openPhone(
 }
 
 export async function shot(page: Page, system: System, name: string) {
+  // Let fades and sheets finish, so the picture shows the screen a person would see.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(system.artifacts, `${name}.png`) });
 }
