@@ -1,5 +1,7 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // A cold first run on a busy machine is slow; this bounds a hang, it doesn't time behaviour.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

@@ -19,7 +19,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const hidden = { headerShown: false } as const;
 const ignore = () => {};
 
-/** Chooses, once per start, between the sign-in screens and the home flow. */
+/**
+ * Chooses, once per start, between the sign-in screens and the home flow. Screens other than the
+ * introduction are set up when first opened (imports are inlined where used), so the first screen
+ * doesn't wait for the rest of the app.
+ */
 export function AppNavigator() {
   const [token, setToken] = useState('');
   // Bumped when a session ends on a phone that can't close the app: the sign-in screens start afresh.
@@ -47,17 +51,17 @@ export function AppNavigator() {
       {token === '' ? (
         <Stack.Navigator key="signed-out" initialRouteName="Introduction" screenOptions={hidden}>
           <Stack.Screen name="Introduction" component={IntroductionScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="RegisterVisitor" component={RegisterVisitorScreen} />
-          <Stack.Screen name="RegisterKaryawan" component={RegisterKaryawanScreen} />
-          <Stack.Screen name="OtpCheck" component={OtpCheckScreen} />
-          <Stack.Screen name="Permissions" component={PermissionsScreen} />
-          <Stack.Screen name="Root" component={HomeStack} />
-          <Stack.Screen name="Test" component={LoginScreen} />
+          <Stack.Screen name="Login" getComponent={() => LoginScreen} />
+          <Stack.Screen name="RegisterVisitor" getComponent={() => RegisterVisitorScreen} />
+          <Stack.Screen name="RegisterKaryawan" getComponent={() => RegisterKaryawanScreen} />
+          <Stack.Screen name="OtpCheck" getComponent={() => OtpCheckScreen} />
+          <Stack.Screen name="Permissions" getComponent={() => PermissionsScreen} />
+          <Stack.Screen name="Root" getComponent={() => HomeStack} />
+          <Stack.Screen name="Test" getComponent={() => LoginScreen} />
         </Stack.Navigator>
       ) : (
         <Stack.Navigator key="signed-in" screenOptions={hidden}>
-          <Stack.Screen name="Root" component={HomeStack} />
+          <Stack.Screen name="Root" getComponent={() => HomeStack} />
         </Stack.Navigator>
       )}
     </NavigationContainer>

@@ -24,22 +24,22 @@ const checkinHeader = {
 export function HomeStack() {
   return (
     <Stack.Navigator initialRouteName="Home">
-      <Stack.Screen name="Home" component={HomeScreen} options={hidden} />
-      <Stack.Screen name="Informasi" component={InformasiScreen} options={hidden} />
+      <Stack.Screen name="Home" getComponent={() => HomeScreen} options={hidden} />
+      <Stack.Screen name="Informasi" getComponent={() => InformasiScreen} options={hidden} />
       <Stack.Screen
         name="ModalPermissions"
-        component={ModalPermissionsScreen}
+        getComponent={() => ModalPermissionsScreen}
         options={{ ...hidden, presentation: 'transparentModal', animation: 'fade' }}
       />
-      <Stack.Screen name="RiwayatInteraksi" component={RiwayatInteraksiScreen} options={hidden} />
-      <Stack.Screen name="HealthDeclaration" component={HealthDeclarationScreen} options={hidden} />
-      <Stack.Screen name="Ravelo" component={RaveloScreen} options={{ ...checkinHeader, title: 'Ravelo (QR Scan)' }} />
+      <Stack.Screen name="RiwayatInteraksi" getComponent={() => RiwayatInteraksiScreen} options={hidden} />
+      <Stack.Screen name="HealthDeclaration" getComponent={() => HealthDeclarationScreen} options={hidden} />
+      <Stack.Screen name="Ravelo" getComponent={() => RaveloScreen} options={{ ...checkinHeader, title: 'Ravelo (QR Scan)' }} />
       <Stack.Screen
         name="RaveloHistoryDetail"
-        component={RaveloHistoryDetailScreen}
+        getComponent={() => RaveloHistoryDetailScreen}
         options={{ ...checkinHeader, title: 'Ravelo History Detail' }}
       />
-      <Stack.Screen name="RaveloScan" component={RaveloScanScreen} options={{ ...checkinHeader, title: 'Scan QR Code' }} />
+      <Stack.Screen name="RaveloScan" getComponent={() => RaveloScanScreen} options={{ ...checkinHeader, title: 'Scan QR Code' }} />
     </Stack.Navigator>
   );
 }
