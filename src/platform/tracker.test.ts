@@ -1,4 +1,7 @@
-import { homeConfig as config } from './trackerConfig.fixture';
+import { homeTrackerConfig } from '../screens/home/trackerConfig';
+
+// The tracker as the home screen configures it.
+const config = homeTrackerConfig('Run in Background');
 
 type Executor = (body: { data: unknown; error: { code: string; message: string } | null }) => Promise<void>;
 

@@ -1,8 +1,10 @@
 import { Accuracy } from 'expo-location';
 
 import type { TrackerConfig } from './tracker.types';
-import { homeConfig } from './trackerConfig.fixture';
+import { homeTrackerConfig } from '../screens/home/trackerConfig';
 import { toLocationTaskOptions } from './trackerOptions';
+
+const homeConfig = homeTrackerConfig('Run in Background');
 
 describe('toLocationTaskOptions', () => {
   it('maps the home screen settings onto the library options', () => {
