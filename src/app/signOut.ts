@@ -1,6 +1,6 @@
 import { backgroundService } from '../platform/backgroundService';
 import { tracker } from '../platform/tracker';
-import { SpecialBle } from '../radio/SpecialBle';
+import { SpecialBle } from '../radio/proximityRadio';
 import { endSession } from './session';
 import { clearSession } from './storedKeys';
 

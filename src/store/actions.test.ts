@@ -2,7 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 
 import { fakeStorage } from '../../test/fakes/storage';
 import * as api from '../api/api';
-import { SpecialBle } from '../radio/SpecialBle';
+import { SpecialBle } from '../radio/proximityRadio';
 import type { MemoryRadio } from '../radio/memoryRadio';
 import * as actions from './actions';
 import { isNetworkAvailable } from './network';

@@ -4,7 +4,7 @@ import { KEYS, readKey, writeKey } from '../app/storedKeys';
 import type { Language } from '../app/texts';
 import { ANSWER_HOLD_MS } from '../app/times';
 import { device } from '../platform/device';
-import { SpecialBle } from '../radio/SpecialBle';
+import { SpecialBle } from '../radio/proximityRadio';
 import type { ScanRecord } from '../radio/types';
 import * as T from './actionTypes';
 import type { PublishedAction } from './reducers';

@@ -14,7 +14,7 @@ import { fakePushFacility } from '../../../test/fakes/pushFacility';
 import { fakeStorage } from '../../../test/fakes/storage';
 import { fakeTracker } from '../../../test/fakes/tracker';
 import * as api from '../../api/api';
-import { SpecialBle } from '../../radio/SpecialBle';
+import { SpecialBle } from '../../radio/proximityRadio';
 import { createAppStore } from '../../store/store';
 import { HomeScreen } from './HomeScreen';
 

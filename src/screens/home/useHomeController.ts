@@ -25,7 +25,7 @@ import { IS_ANDROID, IS_IOS } from '../../platform/os';
 import { share } from '../../platform/share';
 import { tracker } from '../../platform/tracker';
 import type { TrackerAuthorization, TrackerPosition } from '../../platform/tracker.types';
-import { SpecialBle } from '../../radio/SpecialBle';
+import { SpecialBle } from '../../radio/proximityRadio';
 import type { ScanRecord } from '../../radio/types';
 import {
   getHubungan,

@@ -9,7 +9,7 @@ import { pickAll } from '../../app/texts';
 import { lastLoginText } from '../../app/time';
 import { useOnChange } from '../../app/useOnChange';
 import { showAlert } from '../../platform/alert';
-import { SpecialBle } from '../../radio/SpecialBle';
+import { SpecialBle } from '../../radio/proximityRadio';
 import { getPerusahaan, getSubCategory, goLoginVisitor } from '../../store/actions';
 import { isNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';

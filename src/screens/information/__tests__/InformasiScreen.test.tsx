@@ -8,7 +8,7 @@ import { fakeStorage } from '../../../../test/fakes/storage';
 import { fakeTracker } from '../../../../test/fakes/tracker';
 import * as api from '../../../api/api';
 import type { ScreenProps } from '../../../app/routes';
-import { SpecialBle } from '../../../radio/SpecialBle';
+import { SpecialBle } from '../../../radio/proximityRadio';
 import type { MemoryRadio } from '../../../radio/memoryRadio';
 import { TRACEFITUR_OK } from '../../../store/actionTypes';
 import { createAppStore } from '../../../store/store';

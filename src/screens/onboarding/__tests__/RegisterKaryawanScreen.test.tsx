@@ -8,7 +8,7 @@ import { fakeAlert } from '../../../../test/fakes/alert';
 import { fakeStorage } from '../../../../test/fakes/storage';
 import * as api from '../../../api/api';
 import type { MemoryRadio } from '../../../radio/memoryRadio';
-import { SpecialBle } from '../../../radio/SpecialBle';
+import { SpecialBle } from '../../../radio/proximityRadio';
 import { createAppStore } from '../../../store/store';
 import { LoginScreen } from '../LoginScreen';
 import { RegisterKaryawanScreen } from '../RegisterKaryawanScreen';
