@@ -33,9 +33,10 @@ export function AppNavigator() {
     let live = true;
     // A token that can't be read counts as absent.
     void readKeySafe(KEYS.token).then((stored) => {
-      if (live && stored) setToken(stored);
+      if (!live) return;
+      if (stored) setToken(stored);
+      notificationManager.configure(ignore, ignore, ignore, settings.pushSenderId);
     });
-    notificationManager.configure(ignore, ignore, ignore, settings.pushSenderId);
     const stopListening = onSessionEnded(() => {
       setToken('');
       setRun((n) => n + 1);
