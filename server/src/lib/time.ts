@@ -1,8 +1,6 @@
 // Phones send local wall-clock times without a zone; the reference backend runs
 // on the same machine, so they are read in the server's local zone.
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export function formatLocal(d: Date): string {
@@ -20,10 +18,17 @@ export function formatDisplay(d: Date): string {
 
 /** Epoch ms of a "YYYY-MM-DD HH:mm:ss" text, or null when it is no real date. */
 export function parseLocal(text: string): number | null {
-  const m = LOCAL.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const key = text.slice(0, 13);
+  // Read by character codes: an upload holds a hundred times, and a regex match per time showed up in profiles.
+  if (text.length !== 19) return null;
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 2);
+  const d = digits(text, 8, 2);
+  const h = digits(text, 11, 2);
+  const mi = digits(text, 14, 2);
+  const s = digits(text, 17, 2);
+  if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== ' ' || text[13] !== ':' || text[16] !== ':') return null;
+  const key = ((y * 100 + mo) * 100 + d) * 100 + h;
   let hour = hours.get(key);
   if (hour === undefined) {
     hour = hourStart(y, mo, d, h);
@@ -36,6 +41,17 @@ export function parseLocal(text: string): number | null {
   return sinceHour < HOUR ? hour + sinceHour : null;
 }
 
+/** The number written by `count` ASCII digits at `at`, or -1. */
+function digits(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
 function calendar(y: number, mo: number, d: number, h: number, mi: number, s: number): number | null {
   const date = new Date(y, mo - 1, d, h, mi, s);
   // Rejects 2024-02-31 and the like, which Date would roll over.
@@ -46,7 +62,7 @@ function calendar(y: number, mo: number, d: number, h: number, mi: number, s: nu
 // Uploads repeat the same few hours hundreds of times, and the calendar check dominates parsing.
 // An hour holding a clock change is checked in full for every time.
 const SHIFTING = -1; // hour starts are whole seconds, so never -1
-const hours = new Map<string, number>();
+const hours = new Map<number, number>();
 
 function hourStart(y: number, mo: number, d: number, h: number): number {
   const start = calendar(y, mo, d, h, 0, 0);
