@@ -14,7 +14,7 @@ import { showAlert } from '../../platform/alert';
 import { requestGantiPhone, requestSendPhone } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { FormScroll } from './components/FormScroll';
-import { PhoneRow } from './components/PhoneRow';
+import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
 import { answerCode, answerMessage, fullNumber, phoneLongEnough } from './signIn';
 import { ALERT_TITLE, loginTexts } from './texts';
 
@@ -25,9 +25,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
   const dispatch = useAppDispatch();
   // The mode is fixed when the screen first shows.
   const [isVisitor] = useState(() => route.params?.whoThis === 'visitor');
-  const [phone, setPhone] = useState('');
-  const [countryCode, setCountryCode] = useState('ID');
-  const [callingCode, setCallingCode] = useState('62');
+  const { phone, callingCode, rowProps: phoneRow } = usePhoneNumber();
   const [TokenFCM, setTokenFCM] = useState('');
   const [language, setLanguage] = useState('');
   const t = pickAll(language, loginTexts);
@@ -94,16 +92,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
       <Text style={styles.title}>{isVisitor ? t.titleVisitor : t.titleChange}</Text>
       <Text style={styles.subtitle}>{t.subtitle}</Text>
       <PhoneRow
-        countryCode={countryCode}
-        callingCode={callingCode}
-        phone={phone}
+        {...phoneRow}
         language={language}
         label={t.subtitle}
-        onCountry={(c) => {
-          setCountryCode(c.code);
-          setCallingCode(c.callingCode);
-        }}
-        onChangePhone={setPhone}
         returnKeyType="done"
         onSubmitEditing={onPress}
       />

@@ -15,7 +15,7 @@ import { isNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { FormScroll } from './components/FormScroll';
 import { LabelledField, fieldStyles } from './components/LabelledField';
-import { PhoneRow } from './components/PhoneRow';
+import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
 import { PickerField } from './components/PickerField';
 import { SubmitArea } from './components/SubmitArea';
 import {
@@ -35,9 +35,7 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
   const [companyName, setCompanyName] = useState<Company[]>([]);
   const [companyPick, setCompanyPick] = useState<Company['id'] | ''>('');
   const [noreg, setNoreg] = useState('');
-  const [phone, setPhone] = useState('');
-  const [countryCode, setCountryCode] = useState('ID');
-  const [callingCode, setCallingCode] = useState('62');
+  const { phone, setPhone, callingCode, rowProps: phoneRow } = usePhoneNumber();
   const [TokenFCM, setTokenFCM] = useState('');
   const [language, setLanguage] = useState('');
   const [netInfos, setNetInfos] = useState<boolean | null>(null);
@@ -139,16 +137,9 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
       <Text style={fieldStyles.label}>{t.phone}</Text>
       <PhoneRow
         inputRef={phoneRef}
-        countryCode={countryCode}
-        callingCode={callingCode}
-        phone={phone}
+        {...phoneRow}
         language={language}
         label={t.phone}
-        onCountry={(c) => {
-          setCountryCode(c.code);
-          setCallingCode(c.callingCode);
-        }}
-        onChangePhone={setPhone}
         returnKeyType="done"
         onSubmitEditing={onPress}
       />

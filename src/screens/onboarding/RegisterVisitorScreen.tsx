@@ -15,7 +15,7 @@ import { isNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { FormScroll } from './components/FormScroll';
 import { LabelledField, fieldStyles } from './components/LabelledField';
-import { PhoneRow } from './components/PhoneRow';
+import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
 import { PickerField } from './components/PickerField';
 import { SubmitArea } from './components/SubmitArea';
 import {
@@ -42,10 +42,8 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
   const dispatch = useAppDispatch();
   const [nama, setNama] = useState('');
   const [nik, setNik] = useState('');
-  const [phone, setPhone] = useState('');
   const [kode, setKode] = useState('');
-  const [countryCode, setCountryCode] = useState('ID');
-  const [callingCode, setCallingCode] = useState('62');
+  const { phone, callingCode, rowProps: phoneRow } = usePhoneNumber();
   const [companyName, setCompanyName] = useState<Company[]>([]);
   const [subCategory, setSubCategory] = useState<SubCategory[]>([]);
   const [companyPick, setCompanyPick] = useState<Choice>('');
@@ -173,16 +171,9 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
       <Text style={fieldStyles.label}>{t.phone}</Text>
       <PhoneRow
         inputRef={phoneRef}
-        countryCode={countryCode}
-        callingCode={callingCode}
-        phone={phone}
+        {...phoneRow}
         language={language}
         label={t.phone}
-        onCountry={(c) => {
-          setCountryCode(c.code);
-          setCallingCode(c.callingCode);
-        }}
-        onChangePhone={setPhone}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => kodeRef.current?.focus()}

@@ -22,6 +22,27 @@ interface Props extends Pick<TextInputProps, 'returnKeyType' | 'onSubmitEditing'
   inputRef?: Ref<TextInput>;
 }
 
+/**
+ * The phone number as a sign-in form keeps it: the country (Indonesia at first), its calling code and
+ * the digits as typed; `rowProps` wires a `PhoneRow` to it.
+ */
+export function usePhoneNumber() {
+  const [countryCode, setCountryCode] = useState('ID');
+  const [callingCode, setCallingCode] = useState('62');
+  const [phone, setPhone] = useState('');
+  const rowProps = {
+    countryCode,
+    callingCode,
+    phone,
+    onCountry: (c: Country) => {
+      setCountryCode(c.code);
+      setCallingCode(c.callingCode);
+    },
+    onChangePhone: setPhone,
+  };
+  return { phone, setPhone, callingCode, rowProps };
+}
+
 // Two-letter codes rather than flag emoji: not every browser or phone font draws the flags.
 const toOption = (c: Country): PickerOption => ({ key: c.code, label: c.name, detail: `${c.code}  +${c.callingCode}` });
 
