@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../app/display';
 import type { ScreenProps } from '../../app/routes';
 import { EmptyForm } from './parts';
-import { asSession, asText, dayOf, fetchPeopleInRoom, isRecord, personRow, rowKey } from './service';
+import { isRecord } from '../../api/answers';
+import { asSession, asText, dayOf, fetchPeopleInRoom, personRow, rowKey } from './service';
 
 /** The people the service lists as checked into one room on the day of one visit. */
 export function RaveloHistoryDetailScreen({ route }: ScreenProps<'RaveloHistoryDetail'>) {

@@ -15,6 +15,7 @@ import { getInformasi } from '../../store/actions';
 import type { RootState } from '../../store/reducers';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { LoadingForm, TabBar, type TabIndex } from './parts';
+import { isRecord } from '../../api/answers';
 import {
   asSession,
   asText,
@@ -23,7 +24,6 @@ import {
   failureText,
   fetchHistory,
   fetchPeopleInRoom,
-  isRecord,
   type Json,
   parseStoredRecord,
   register,

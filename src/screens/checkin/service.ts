@@ -3,6 +3,7 @@ import advancedFormat from 'dayjs/plugin/advancedFormat';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 
+import { isRecord } from '../../api/answers';
 import { RAVELO_AUTH, RAVELO_EMPLOYEE_LIST, RAVELO_HISTORY, RAVELO_OUT_STATUS, RAVELO_SCANNER } from '../../api/endpoints';
 import type { Profile } from '../../api/messages';
 import { raveloRequest, type RaveloAnswer } from '../../api/ravelo';
@@ -16,8 +17,6 @@ dayjs.extend(localizedFormat);
 // Everything the check-in service sends is outside input: members are checked before use.
 export type Json = Record<string, unknown>;
 
-export const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A member as text: numbers are written out, anything else is empty. */
 export const asText = (value: unknown): string =>

@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/answers';
 import type { Bersinggungan, Profile } from '../../api/messages';
 import type { homeTexts } from './texts';
 
@@ -11,8 +12,6 @@ export interface ContactState {
   AreaUmum: boolean;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A number, or a text holding one; anything else is no number. */
 function numberOf(value: unknown): number | null {

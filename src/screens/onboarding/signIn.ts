@@ -1,3 +1,4 @@
+import { isRecord } from '../../api/answers';
 import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
 import type { EmployeeSession, VisitorSession } from '../../app/storedKeys';
 
@@ -9,7 +10,6 @@ export const NOTHING_CHOSEN = 'null';
 
 export const isChosen = (value: unknown) => value !== '' && value !== NOTHING_CHOSEN && value != null;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
