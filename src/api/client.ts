@@ -1,6 +1,6 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 
-import { KEYS, readKeySafe } from '../app/storedKeys';
+import { KEYS, readKeySafe } from '../core/storedKeys';
 
 /** The one client every main-backend request goes through. No time limit, no retries. */
 // eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export

@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 
 export const BASE_URL = settings.baseUrl;
 export const RAVELO_BASE_URL = settings.raveloBaseUrl;

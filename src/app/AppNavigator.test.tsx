@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { fakeAppExit } from '../../test/fakes/appExit';
 import { fakeStorage } from '../../test/fakes/storage';
 import { AppRoot } from './AppRoot';
-import { endSession } from './session';
+import { endSession } from '../core/session';
 
 jest.mock('../platform/appExit', () => require('../../test/fakes/appExit').module);
 // The route set is what is tested here, not the screens: each first screen stands in as its name.

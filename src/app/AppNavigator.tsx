@@ -9,11 +9,11 @@ import { RegisterKaryawanScreen } from '../screens/onboarding/RegisterKaryawanSc
 import { RegisterVisitorScreen } from '../screens/onboarding/RegisterVisitorScreen';
 import { PermissionsScreen } from '../screens/permissions/PermissionsScreen';
 import { HomeStack } from './HomeStack';
-import { notificationManager } from './notificationManager';
-import type { RootStackParamList } from './routes';
-import { onSessionEnded } from './session';
-import { settings } from './settings';
-import { KEYS, readKeySafe } from './storedKeys';
+import { notificationManager } from '../core/notificationManager';
+import type { RootStackParamList } from '../core/routes';
+import { onSessionEnded } from '../core/session';
+import { settings } from '../core/settings';
+import { KEYS, readKeySafe } from '../core/storedKeys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const hidden = { headerShown: false } as const;

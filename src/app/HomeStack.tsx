@@ -8,8 +8,8 @@ import { HealthDeclarationScreen } from '../screens/information/HealthDeclaratio
 import { InformasiScreen } from '../screens/information/InformasiScreen';
 import { RiwayatInteraksiScreen } from '../screens/information/RiwayatInteraksiScreen';
 import { ModalPermissionsScreen } from '../screens/permissions/ModalPermissionsScreen';
-import { colors } from './display';
-import type { HomeStackParamList } from './routes';
+import { colors } from '../core/display';
+import type { HomeStackParamList } from '../core/routes';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 

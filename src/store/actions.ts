@@ -1,8 +1,8 @@
 import * as api from '../api/api';
 import type * as M from '../api/messages';
-import { KEYS, readKey, writeKey } from '../app/storedKeys';
-import type { Language } from '../app/texts';
-import { ANSWER_HOLD_MS } from '../app/times';
+import { KEYS, readKey, writeKey } from '../core/storedKeys';
+import type { Language } from '../core/texts';
+import { ANSWER_HOLD_MS } from '../core/times';
 import { device } from '../platform/device';
 import { SpecialBle } from '../radio/proximityRadio';
 import type { ScanRecord } from '../radio/types';

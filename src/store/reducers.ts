@@ -1,7 +1,7 @@
 import { combineReducers } from 'redux';
 
 import type * as M from '../api/messages';
-import type { Language } from '../app/texts';
+import type { Language } from '../core/texts';
 import * as T from './actionTypes';
 
 /** An action object: a type and one payload member, `data` or `error`. */

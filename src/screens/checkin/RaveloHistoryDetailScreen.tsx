@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/display';
-import type { ScreenProps } from '../../app/routes';
+import { colors } from '../../core/display';
+import type { ScreenProps } from '../../core/routes';
 import { EmptyForm } from './parts';
 import { isRecord } from '../../api/answers';
 import { asSession, asText, dayOf, fetchPeopleInRoom, personRow, rowKey } from './service';

@@ -12,7 +12,7 @@ import { checkinServer, PROFILE, SESSION } from './testSupport/checkinServer';
 import { renderCheckin } from './testSupport/harness';
 
 jest.mock('../../api/endpoints', () => require('./testSupport/checkinServer').localEndpoints());
-jest.mock('../../app/times', () => ({ ...jest.requireActual('../../app/times'), CHECKIN_REGISTER_WAIT_MS: 100 }));
+jest.mock('../../core/times', () => ({ ...jest.requireActual('../../core/times'), CHECKIN_REGISTER_WAIT_MS: 100 }));
 jest.mock('../../platform/notice', () => require('../../../test/fakes/notice').module);
 jest.mock('../../platform/alert', () => require('../../../test/fakes/alert').module);
 jest.mock('../../platform/qrCamera', () => require('../../../test/fakes/qrCamera').module);

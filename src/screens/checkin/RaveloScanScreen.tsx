@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
-import { KEYS, readKeySafe, writeKey } from '../../app/storedKeys';
+import type { ScreenProps } from '../../core/routes';
+import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { showAlert } from '../../platform/alert';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID, IS_WEB } from '../../platform/os';

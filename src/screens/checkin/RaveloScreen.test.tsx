@@ -12,7 +12,7 @@ import { renderCheckin } from './testSupport/harness';
 // The base addresses are read at each request, so they can follow the local server's port.
 jest.mock('../../api/endpoints', () => require('./testSupport/checkinServer').localEndpoints());
 // A short wait keeps the suite quick; the rule around it is the same.
-jest.mock('../../app/times', () => ({ ...jest.requireActual('../../app/times'), CHECKIN_REGISTER_WAIT_MS: 100 }));
+jest.mock('../../core/times', () => ({ ...jest.requireActual('../../core/times'), CHECKIN_REGISTER_WAIT_MS: 100 }));
 jest.mock('../../platform/notice', () => require('../../../test/fakes/notice').module);
 jest.mock('../../platform/alert', () => require('../../../test/fakes/alert').module);
 

@@ -4,11 +4,11 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useStore } from 'react-redux';
 
 import type { Profile } from '../../api/messages';
-import { colors } from '../../app/display';
-import { RaveloImage } from '../../app/images';
-import type { ScreenProps } from '../../app/routes';
-import { checkOutOfRoom, KEYS, readKeySafe, writeKey } from '../../app/storedKeys';
-import { useOnChange } from '../../app/useOnChange';
+import { colors } from '../../core/display';
+import { RaveloImage } from '../../core/images';
+import type { ScreenProps } from '../../core/routes';
+import { checkOutOfRoom, KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { useOnChange } from '../../core/useOnChange';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID } from '../../platform/os';
 import { getInformasi } from '../../store/actions';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '../../app/display';
+import { colors } from '../../core/display';
 import { IS_WEB } from '../../platform/os';
 
 // One sweep of the scanning line across the frame, top to bottom.

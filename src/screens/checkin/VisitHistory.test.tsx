@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colors } from '../../app/display';
+import { colors } from '../../core/display';
 import { VisitHistory } from './VisitHistory';
 
 const SESSION = { api_token: 'api-1' };

@@ -1,7 +1,7 @@
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/display';
-import { RaveloImage } from '../../app/images';
+import { colors } from '../../core/display';
+import { RaveloImage } from '../../core/images';
 import { EmptyForm, LoadingForm } from './parts';
 import { rowKey, visitRow, type RaveloSession } from './service';
 import { TEXTS } from './texts';

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/display';
-import { RaveloImage } from '../../app/images';
-import { settings } from '../../app/settings';
+import { colors } from '../../core/display';
+import { RaveloImage } from '../../core/images';
+import { settings } from '../../core/settings';
 import { TEXTS } from './texts';
 
 /** The spinner picture above "Loading...". */

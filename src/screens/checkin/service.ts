@@ -7,7 +7,7 @@ import { isRecord } from '../../api/answers';
 import { RAVELO_AUTH, RAVELO_EMPLOYEE_LIST, RAVELO_HISTORY, RAVELO_OUT_STATUS, RAVELO_SCANNER } from '../../api/endpoints';
 import type { Profile } from '../../api/messages';
 import { raveloRequest, type RaveloAnswer } from '../../api/ravelo';
-import { localTime } from '../../app/time';
+import { localTime } from '../../core/time';
 import { TEXTS } from './texts';
 
 dayjs.extend(customParseFormat);

@@ -1,5 +1,5 @@
 import type { Profile } from '../../api/messages';
-import { CHECKIN_REGISTER_WAIT_MS } from '../../app/times';
+import { CHECKIN_REGISTER_WAIT_MS } from '../../core/times';
 import { failureText, registrationFields, type RaveloSession, type RegistrationFields } from './service';
 import { TEXTS } from './texts';
 

@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/display';
+import { colors } from '../../core/display';
 
 interface Props {
   icon: ImageSourcePropType;

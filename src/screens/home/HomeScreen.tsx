@@ -1,9 +1,9 @@
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../app/display';
-import { HomeImage } from '../../app/images';
-import type { ScreenProps } from '../../app/routes';
+import { colors } from '../../core/display';
+import { HomeImage } from '../../core/images';
+import type { ScreenProps } from '../../core/routes';
 import { HomeMenuButton } from './HomeMenuButton';
 import { TracingStatusCard } from './TracingStatusCard';
 import { fixedTexts } from './texts';

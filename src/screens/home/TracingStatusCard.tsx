@@ -1,9 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Bersinggungan } from '../../api/messages';
-import { colors } from '../../app/display';
-import { Animasi, HomeImage } from '../../app/images';
-import { pick } from '../../app/texts';
+import { colors } from '../../core/display';
+import { Animasi, HomeImage } from '../../core/images';
+import { pick } from '../../core/texts';
 import { pictureOf, statusArea, totalValue } from './statusCard';
 import { fixedTexts, homeTexts } from './texts';
 

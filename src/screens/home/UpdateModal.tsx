@@ -1,6 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/display';
+import { colors } from '../../core/display';
 import { fixedTexts } from './texts';
 
 interface Props {

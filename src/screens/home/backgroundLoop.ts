@@ -1,4 +1,4 @@
-import { BACKGROUND_UPLOAD_MS, POSITION_TIMEOUT_MS } from '../../app/times';
+import { BACKGROUND_UPLOAD_MS, POSITION_TIMEOUT_MS } from '../../core/times';
 import type { BackgroundTimer, TimerId } from '../../platform/backgroundTimer.types';
 import type { Position, PositionRequest } from '../../platform/location.types';
 import type { ScanRecord } from '../../radio/types';

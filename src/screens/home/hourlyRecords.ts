@@ -1,4 +1,4 @@
-import { HOURLY_MS } from '../../app/times';
+import { HOURLY_MS } from '../../core/times';
 import type { BackgroundTimer } from '../../platform/backgroundTimer.types';
 import type { UploadPosition } from './uploadBody';
 

@@ -1,4 +1,4 @@
-import type { TextPair } from '../../app/texts';
+import type { TextPair } from '../../core/texts';
 
 /** Every text of the home screen, Indonesian beside English. */
 export const homeTexts = {

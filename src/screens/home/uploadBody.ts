@@ -1,5 +1,5 @@
 import type { Contact, UploadBody } from '../../api/messages';
-import { localTime } from '../../app/time';
+import { localTime } from '../../core/time';
 import type { ScanRecord } from '../../radio/types';
 
 export interface UploadPosition {

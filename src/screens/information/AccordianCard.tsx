@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { useWindowDimensions } from 'react-native';
 import RenderHtml, { type MixedStyleDeclaration } from 'react-native-render-html';
 
-import { colors } from '../../app/display';
+import { colors } from '../../core/display';
 import { links } from '../../platform/links';
 import { Accordion } from './Accordion';
 import type { ShownArticle } from './informasi';

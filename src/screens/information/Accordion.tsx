@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/display';
-import { ArrowIcon } from '../../app/images';
+import { colors } from '../../core/display';
+import { ArrowIcon } from '../../core/images';
 
 interface Props {
   title: string;

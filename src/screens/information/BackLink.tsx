@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../app/display';
+import { colors } from '../../core/display';
 
 interface Props {
   label: string;

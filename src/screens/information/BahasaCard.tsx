@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../app/display';
-import { Flag } from '../../app/images';
-import type { Language } from '../../app/texts';
+import { colors } from '../../core/display';
+import { Flag } from '../../core/images';
+import type { Language } from '../../core/texts';
 import { Accordion } from './Accordion';
 import { LANGUAGE_OPTIONS } from './informasi';
 

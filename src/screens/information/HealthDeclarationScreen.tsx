@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../app/display';
-import type { ScreenProps } from '../../app/routes';
-import { KEYS, readKeySafe } from '../../app/storedKeys';
-import { pick, type TextPair } from '../../app/texts';
-import { SETTINGS_CHECK_MS } from '../../app/times';
+import { colors } from '../../core/display';
+import type { ScreenProps } from '../../core/routes';
+import { KEYS, readKeySafe } from '../../core/storedKeys';
+import { pick, type TextPair } from '../../core/texts';
+import { SETTINGS_CHECK_MS } from '../../core/times';
 import { bluetooth } from '../../platform/bluetooth';
 import { location } from '../../platform/location';
 import { mockLocation } from '../../platform/mockLocation';

@@ -3,13 +3,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
-import { colors } from '../../app/display';
-import { Settings } from '../../app/images';
-import type { ScreenProps } from '../../app/routes';
-import { clearDeviceSession } from '../../app/signOut';
-import { KEYS, readKeySafe, writeKey } from '../../app/storedKeys';
-import { pickAll, type Language } from '../../app/texts';
-import { useOnChange } from '../../app/useOnChange';
+import { colors } from '../../core/display';
+import { Settings } from '../../core/images';
+import type { ScreenProps } from '../../core/routes';
+import { clearDeviceSession } from '../../tracing/signOut';
+import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { pickAll, type Language } from '../../core/texts';
+import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { IS_WEB } from '../../platform/os';
 import { getInformasi, requestGantiBahasa, requestLogout } from '../../store/actions';

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../app/display';
-import type { ScreenProps } from '../../app/routes';
+import { colors } from '../../core/display';
+import type { ScreenProps } from '../../core/routes';
 import { IS_IOS, IS_WEB } from '../../platform/os';
 import { WebPage } from '../../platform/webView';
 import { BackLink } from './BackLink';

@@ -1,7 +1,7 @@
 import type { Article, Profile } from '../../api/messages';
-import { formatPhoneNumber } from '../../app/display';
-import type { Language, TextPair } from '../../app/texts';
-import { pick } from '../../app/texts';
+import { formatPhoneNumber } from '../../core/display';
+import type { Language, TextPair } from '../../core/texts';
+import { pick } from '../../core/texts';
 
 export const INFORMASI_TEXTS = {
   profile: { id: 'Profile', en: 'Profile' },

@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, getHeight } from '../../app/display';
-import { Flag, IntroImage, RoleImage } from '../../app/images';
-import { RoundedActionButton } from '../../app/RoundedButton';
-import type { ScreenProps } from '../../app/routes';
-import { KEYS, readKeySafe, writeKey } from '../../app/storedKeys';
-import { type Language, pickAll } from '../../app/texts';
+import { colors, getHeight } from '../../core/display';
+import { Flag, IntroImage, RoleImage } from '../../core/images';
+import { RoundedActionButton } from '../../core/RoundedButton';
+import type { ScreenProps } from '../../core/routes';
+import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { type Language, pickAll } from '../../core/texts';
 import { splash } from '../../platform/splash';
 import { introTexts } from './texts';
 

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, getHeight } from '../../app/display';
-import { LoginImage } from '../../app/images';
-import { notificationManager } from '../../app/notificationManager';
-import { RoundedActionButton } from '../../app/RoundedButton';
-import type { ScreenProps } from '../../app/routes';
-import { settings } from '../../app/settings';
-import { KEYS, readKeySafe, writeKey } from '../../app/storedKeys';
-import { pickAll } from '../../app/texts';
-import { useOnChange } from '../../app/useOnChange';
+import { colors, getHeight } from '../../core/display';
+import { LoginImage } from '../../core/images';
+import { notificationManager } from '../../core/notificationManager';
+import { RoundedActionButton } from '../../core/RoundedButton';
+import type { ScreenProps } from '../../core/routes';
+import { settings } from '../../core/settings';
+import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { pickAll } from '../../core/texts';
+import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { requestGantiPhone, requestSendPhone } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/store';

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, formatPhoneNumber } from '../../app/display';
-import { RoundedActionButton } from '../../app/RoundedButton';
-import type { ScreenProps } from '../../app/routes';
-import { KEYS, writeKey } from '../../app/storedKeys';
-import { OTP_TICK_MS } from '../../app/times';
-import { useOnChange } from '../../app/useOnChange';
+import { colors, formatPhoneNumber } from '../../core/display';
+import { RoundedActionButton } from '../../core/RoundedButton';
+import type { ScreenProps } from '../../core/routes';
+import { KEYS, writeKey } from '../../core/storedKeys';
+import { OTP_TICK_MS } from '../../core/times';
+import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { sendOTP } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/store';

@@ -2,12 +2,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import type { Company } from '../../api/messages';
-import { colors } from '../../app/display';
-import type { ScreenProps } from '../../app/routes';
-import { forgetToken, KEYS, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../app/storedKeys';
-import { pickAll } from '../../app/texts';
-import { lastLoginText } from '../../app/time';
-import { useOnChange } from '../../app/useOnChange';
+import { colors } from '../../core/display';
+import type { ScreenProps } from '../../core/routes';
+import { forgetToken, KEYS, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../core/storedKeys';
+import { pickAll } from '../../core/texts';
+import { lastLoginText } from '../../core/time';
+import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { SpecialBle } from '../../radio/proximityRadio';
 import { getPerusahaan, goLoginKaryawan } from '../../store/actions';

@@ -2,12 +2,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
-import { colors } from '../../app/display';
-import type { ScreenProps } from '../../app/routes';
-import { KEYS, readKeySafe, removeVisitorSession, storeVisitorSignIn } from '../../app/storedKeys';
-import { pickAll } from '../../app/texts';
-import { lastLoginText } from '../../app/time';
-import { useOnChange } from '../../app/useOnChange';
+import { colors } from '../../core/display';
+import type { ScreenProps } from '../../core/routes';
+import { KEYS, readKeySafe, removeVisitorSession, storeVisitorSignIn } from '../../core/storedKeys';
+import { pickAll } from '../../core/texts';
+import { lastLoginText } from '../../core/time';
+import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { SpecialBle } from '../../radio/proximityRadio';
 import { getPerusahaan, getSubCategory, goLoginVisitor } from '../../store/actions';

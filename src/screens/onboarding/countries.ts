@@ -1,7 +1,7 @@
 import countries from 'i18n-iso-countries';
 import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 
-import type { Language } from '../../app/texts';
+import type { Language } from '../../core/texts';
 
 // Country names ship with the package; nothing is fetched at run time.
 countries.registerLocale(require('i18n-iso-countries/langs/en.json'));

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
-import type { AppParamList, ScreenProps } from '../../app/routes';
+import type { AppParamList, ScreenProps } from '../../core/routes';
 import { createAppStore } from '../../store/store';
 
 export interface FakeNavigation {

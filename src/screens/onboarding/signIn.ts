@@ -1,6 +1,6 @@
 import { isRecord } from '../../api/answers';
 import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
-import type { EmployeeSession, VisitorSession } from '../../app/storedKeys';
+import type { EmployeeSession, VisitorSession } from '../../core/storedKeys';
 
 /** The one number format the backend and the stored "userPhone" use. */
 export const fullNumber = (callingCode: string, phone: string) => `+${callingCode}${phone}`;

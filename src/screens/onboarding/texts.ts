@@ -1,4 +1,4 @@
-import type { TextPair } from '../../app/texts';
+import type { TextPair } from '../../core/texts';
 
 type Table<K extends string> = Record<K, TextPair>;
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, getHeight } from '../../app/display';
-import { PermissionImage } from '../../app/images';
-import type { ScreenProps } from '../../app/routes';
-import { KEYS, readKey, readKeySafe, writeKey } from '../../app/storedKeys';
-import { pickAll, type TextPair } from '../../app/texts';
+import { colors, getHeight } from '../../core/display';
+import { PermissionImage } from '../../core/images';
+import type { ScreenProps } from '../../core/routes';
+import { KEYS, readKey, readKeySafe, writeKey } from '../../core/storedKeys';
+import { pickAll, type TextPair } from '../../core/texts';
 import { showAlert } from '../../platform/alert';
 import { appSettings } from '../../platform/appSettings';
 import { bluetooth } from '../../platform/bluetooth';

@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, getHeight } from '../../app/display';
-import { PermissionImage } from '../../app/images';
-import { RoundedActionButton } from '../../app/RoundedButton';
-import type { ScreenProps } from '../../app/routes';
-import { KEYS, readKeySafe } from '../../app/storedKeys';
-import { pickAll, type TextPair } from '../../app/texts';
+import { colors, getHeight } from '../../core/display';
+import { PermissionImage } from '../../core/images';
+import { RoundedActionButton } from '../../core/RoundedButton';
+import type { ScreenProps } from '../../core/routes';
+import { KEYS, readKeySafe } from '../../core/storedKeys';
+import { pickAll, type TextPair } from '../../core/texts';
 import { showAlert } from '../../platform/alert';
 import { appExit } from '../../platform/appExit';
 import { bluetooth } from '../../platform/bluetooth';

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { HomeStackParamList } from '../../../app/routes';
+import type { HomeStackParamList } from '../../../core/routes';
 import { createAppStore } from '../../../store/store';
 import { RaveloHistoryDetailScreen } from '../RaveloHistoryDetailScreen';
 import { RaveloScanScreen } from '../RaveloScanScreen';

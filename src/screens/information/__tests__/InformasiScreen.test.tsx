@@ -7,7 +7,7 @@ import { fakeBackgroundService } from '../../../../test/fakes/backgroundService'
 import { fakeStorage } from '../../../../test/fakes/storage';
 import { fakeTracker } from '../../../../test/fakes/tracker';
 import * as api from '../../../api/api';
-import type { ScreenProps } from '../../../app/routes';
+import type { ScreenProps } from '../../../core/routes';
 import { SpecialBle } from '../../../radio/proximityRadio';
 import type { MemoryRadio } from '../../../radio/memoryRadio';
 import { TRACEFITUR_OK } from '../../../store/actionTypes';

@@ -1,7 +1,7 @@
 import { useState, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { colors } from '../../../app/display';
+import { colors } from '../../../core/display';
 
 interface Props extends TextInputProps {
   label: string;

@@ -1,8 +1,8 @@
 import { type Ref, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
-import { colors } from '../../../app/display';
-import { pickAll } from '../../../app/texts';
+import { colors } from '../../../core/display';
+import { pickAll } from '../../../core/texts';
 import { type Country, countryList, searchCountries } from '../countries';
 import { pickerTexts } from '../texts';
 import { fieldStyles } from './LabelledField';

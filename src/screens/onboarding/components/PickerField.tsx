@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../app/display';
+import { colors } from '../../../core/display';
 import { fieldStyles } from './LabelledField';
 import { type PickerOption, PickerSheet } from './PickerSheet';
 

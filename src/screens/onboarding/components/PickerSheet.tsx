@@ -2,8 +2,8 @@ import { useMemo, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors } from '../../../app/display';
-import { pickAll } from '../../../app/texts';
+import { colors } from '../../../core/display';
+import { pickAll } from '../../../core/texts';
 import { IS_WEB } from '../../../platform/os';
 import { pickerTexts } from '../texts';
 

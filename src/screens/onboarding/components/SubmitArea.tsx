@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../app/display';
-import { RoundedActionButton, WideRoundedActionButton } from '../../../app/RoundedButton';
+import { colors } from '../../../core/display';
+import { RoundedActionButton, WideRoundedActionButton } from '../../../core/RoundedButton';
 
 interface Props {
   /** Null while the connection check has not answered yet. */

@@ -8,7 +8,7 @@ import { fakeAppSettings } from '../../../../test/fakes/appSettings';
 import { fakeBluetooth } from '../../../../test/fakes/bluetooth';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { fakeStorage } from '../../../../test/fakes/storage';
-import type { HomeStackParamList } from '../../../app/routes';
+import type { HomeStackParamList } from '../../../core/routes';
 import { ModalPermissionsScreen } from '../ModalPermissionsScreen';
 
 jest.mock('../../../platform/bluetooth', () => require('../../../../test/fakes/bluetooth').module);

@@ -5,7 +5,7 @@ import { fakeAppExit } from '../../../../test/fakes/appExit';
 import { fakeBluetooth } from '../../../../test/fakes/bluetooth';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { fakeStorage } from '../../../../test/fakes/storage';
-import type { ScreenProps } from '../../../app/routes';
+import type { ScreenProps } from '../../../core/routes';
 import { PermissionsScreen } from '../PermissionsScreen';
 
 jest.mock('../../../platform/alert', () => require('../../../../test/fakes/alert').module);

@@ -1,8 +1,8 @@
 import { backgroundService } from '../platform/backgroundService';
 import { tracker } from '../platform/tracker';
 import { SpecialBle } from '../radio/proximityRadio';
-import { endSession } from './session';
-import { clearSession } from './storedKeys';
+import { endSession } from '../core/session';
+import { clearSession } from '../core/storedKeys';
 
 /** What signing out touches; the defaults are the app's own, callers and tests may hand in their own. */
 export interface SessionClearingParts {

@@ -1,5 +1,0 @@
-export type InformationParams = {
-  Informasi: undefined;
-  RiwayatInteraksi: { url: string };
-  HealthDeclaration: { url: string };
-};
