@@ -3,7 +3,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('../src/app/storage', () => ({ storage: require('./fakes/storage').fakeStorage }));
+jest.mock('../src/core/storage', () => ({ storage: require('./fakes/storage').fakeStorage }));
 jest.mock('../src/platform/pushFacility', () => ({ pushFacility: require('./fakes/pushFacility').fakePushFacility }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // Native libraries that throw on import under Jest.

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../src/app/storage.types';
+import type { KeyValueStore } from '../../src/core/storage.types';
 
 type Op = 'get' | 'set' | 'remove';
 
