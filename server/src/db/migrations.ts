@@ -133,4 +133,38 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX users_employee_code ON users(employee_code) WHERE role = 'employee';
   CREATE INDEX users_nik ON users(nik) WHERE role = 'visitor';
   `,
+  // Account safety: sessions end when unused, phone changes wait for the company, failed attempts are
+  // counted per phone, account and address, moves are audited; check-in tokens end when unused.
+  `
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER;
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE phone_changes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    new_phone TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'approved', 'rejected')),
+    requested_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE UNIQUE INDEX phone_changes_pending ON phone_changes(user_id) WHERE status = 'pending';
+  CREATE TABLE attempts (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    event TEXT NOT NULL,
+    user_id INTEGER,
+    detail TEXT NOT NULL DEFAULT '{}'
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE INDEX audit_log_user ON audit_log(user_id, event, at);
+  ALTER TABLE checkin_tokens ADD COLUMN last_used_at INTEGER;
+  CREATE INDEX checkin_tokens_person ON checkin_tokens(person_id);
+  CREATE INDEX health_declarations_submitted ON health_declarations(submitted_at);
+  -- Codes hashed without the server key can no longer be checked.
+  DELETE FROM otp_codes;
+  `,
 ];
