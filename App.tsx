@@ -1,3 +1,3 @@
-import { AppRoot } from './src/app/AppRoot';
+import { AppShell } from './src/app/AppShell';
 
-export default AppRoot;
+export default AppShell;

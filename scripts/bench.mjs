@@ -1,5 +1,13 @@
-// `npm run bench`: the app's own benchmarks (bench/*.bench.ts), then the web build's time to first
-// render and bundle sizes beside a blank Expo app built and measured in the same run.
+// `npm run bench`: the app's own benchmarks (bench/*.bench.ts), then the web build's first render and
+// the bundle sizes beside a blank Expo app built and measured in the same run.
+//
+// Loads alternate between the app and the blank app round by round after a warm-up (the order
+// flips each round), and the figure is the median of the per-round ratios with its spread, so a
+// slow patch of the machine moves both sides of a ratio instead of one.
+//
+// BENCH_ROUNDS (default 15) and BENCH_THROTTLED_ROUNDS (default 7, at 4× CPU slowdown) set the
+// rounds; BENCH_APP_DIR measures another checkout of the app (it needs its node_modules);
+// BENCH_SKIP_UNIT=1 skips bench/*.bench.ts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -12,11 +20,24 @@ import { serveWeb } from './serve-web.mjs';
 
 ensureInstall();
 
-const RUNS = 7;
-const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
+const THROTTLED_ROUNDS = Number(process.env.BENCH_THROTTLED_ROUNDS ?? 7);
+const WARM_UP = 2;
+const appDir = path.resolve(process.env.BENCH_APP_DIR || root);
+// Both apps are exported the way the app ships: tree-shaken production bundles.
+const EXPORT_ENV = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+/** The mark the app sets once everything past the first screen is mounted. */
+const READY_MARK = 'tandemi:app-ready';
 
-function run(cmd, args, cwd) {
-  const result = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: EXPORT_ENV });
+function run(cmd, args, cwd, env = EXPORT_ENV) {
+  const result = spawnSync(cmd, args, { cwd, stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
 }
 
@@ -30,15 +51,26 @@ function files(dir, test) {
   return out;
 }
 
-function sizes(dir, test) {
+const gzipped = (content) => gzipSync(content, { level: 9 }).length;
+
+function sizes(list) {
   let raw = 0;
   let gzip = 0;
-  for (const file of files(dir, test)) {
+  for (const file of list) {
     const content = readFileSync(file);
     raw += content.length;
-    gzip += gzipSync(content, { level: 9 }).length;
+    gzip += gzipped(content);
   }
   return { raw, gzip };
+}
+
+/** What the page fetches before anything can render: index.html and the scripts and styles it names. */
+function firstLoad(webDir) {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="stylesheet"[^>]*\shref)="([^"]+)"/g)].map((m) => m[1]);
+  const list = named.map((src) => path.join(webDir, decodeURIComponent(src.split('?')[0])));
+  const assets = sizes(list);
+  return { raw: assets.raw + html.length, gzip: assets.gzip + gzipped(html), files: named };
 }
 
 /** A blank app of the same Expo SDK, using this repository's installed packages. */
@@ -58,47 +90,124 @@ function makeBlankApp(dir) {
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
-function exportBoth(projectDir, outDir) {
+function exportBoth(projectDir, outDir, tmp) {
+  mkdirSync(tmp, { recursive: true });
   for (const platform of ['web', 'android']) {
-    run('npx', ['expo', 'export', '--platform', platform, '--output-dir', path.join(outDir, platform), '--clear'], projectDir);
+    // A private TMPDIR keeps Metro's cache of one project from serving the other.
+    run('npx', ['expo', 'export', '--platform', platform, '--output-dir', path.join(outDir, platform), '--clear'], projectDir, { ...EXPORT_ENV, TMPDIR: tmp });
   }
 }
 
-async function firstRender(browser, dir) {
-  const server = await serveWeb(dir, { port: 0 });
-  const url = `http://127.0.0.1:${server.address().port}/`;
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    // First render: the moment the app's root holds visible text.
-    const ms = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const check = () => {
-            const rootEl = document.getElementById('root');
-            if (rootEl && rootEl.innerText.trim().length > 0) resolve(performance.now());
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
-    times.push(ms);
-    await context.close();
+// Runs in the page before any of its scripts: notes when the root first holds text. A mutation
+// observer sees the commit itself; textContent needs no layout, so watching costs the page nothing.
+function watchFirstText() {
+  const seen = () => {
+    const rootEl = document.getElementById('root');
+    if (rootEl && rootEl.textContent.trim().length > 0) {
+      window.__firstText = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** One cold load (a fresh context, so nothing is cached) of `url`. */
+async function load(browser, url, { cpu = 1, waitReady = false } = {}) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (cpu > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
-  server.close();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  await page.addInitScript(watchFirstText);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 30000, polling: 'raf' });
+  const result = await page.evaluate(
+    async ({ mark, waitReady }) => {
+      const fcp = await new Promise((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) return resolve(found.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(null), 5000);
+      });
+      let ready = null;
+      if (waitReady) {
+        const deadline = performance.now() + 5000;
+        while (performance.now() < deadline) {
+          const entry = performance.getEntriesByName(mark)[0];
+          if (entry) {
+            ready = entry.startTime;
+            break;
+          }
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      }
+      return { text: window.__firstText, fcp, ready };
+    },
+    { mark: READY_MARK, waitReady },
+  );
+  await context.close();
+  return result;
+}
+
+function quantile(sorted, q) {
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
+}
+
+function summary(values) {
+  const sorted = values.filter((v) => v !== null && v !== undefined).sort((a, b) => a - b);
+  if (sorted.length === 0) return null;
+  return { median: quantile(sorted, 0.5), q1: quantile(sorted, 0.25), q3: quantile(sorted, 0.75), min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
+}
+
+/** Alternating rounds: each round loads both apps, in the other order from the round before. */
+async function rounds(browser, urls, count, cpu) {
+  const per = { app: [], blank: [] };
+  for (let i = 0; i < WARM_UP + count; i++) {
+    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    const round = {};
+    for (const which of order) round[which] = await load(browser, urls[which], { cpu, waitReady: which === 'app' });
+    if (i >= WARM_UP) {
+      per.app.push(round.app);
+      per.blank.push(round.blank);
+    }
+  }
+  const ratio = (field) => per.app.map((a, i) => (a[field] !== null && per.blank[i][field] ? a[field] / per.blank[i][field] : null));
+  return {
+    cpu,
+    count,
+    text: { app: summary(per.app.map((r) => r.text)), blank: summary(per.blank.map((r) => r.text)), ratio: summary(ratio('text')) },
+    fcp: { app: summary(per.app.map((r) => r.fcp)), blank: summary(per.blank.map((r) => r.fcp)), ratio: summary(ratio('fcp')) },
+    ready: summary(per.app.map((r) => r.ready)),
+  };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (s) => (s ? `${s.median.toFixed(0)} ms` : '—');
+const spread = (s, digits = 2) => (s ? `${s.median.toFixed(digits)} (IQR ${s.q1.toFixed(digits)}–${s.q3.toFixed(digits)}, range ${s.min.toFixed(digits)}–${s.max.toFixed(digits)})` : '—');
+
+function printRounds(r) {
+  const label = r.cpu > 1 ? `${r.cpu}× CPU slowdown` : 'no throttling';
+  console.log(`\n--- web first render, ${label}: ${r.count} alternating rounds after ${WARM_UP} warm-up rounds ---`);
+  console.log(`first text     app ${ms(r.text.app).padStart(7)}   blank ${ms(r.text.blank).padStart(7)}   ratio ${spread(r.text.ratio)}  (goal ≤ 1.50, stretch ≤ 1.30)`);
+  console.log(`first paint    app ${ms(r.fcp.app).padStart(7)}   blank ${ms(r.fcp.blank).padStart(7)}   ratio ${spread(r.fcp.ratio)}`);
+  console.log(`whole app mounted  ${r.ready ? `${spread(r.ready, 0)} ms` : '— (no ready mark: the build has no split)'}`);
+}
 
 // 1. The app's own benchmarks.
-const benchDir = path.join(root, 'bench');
-for (const file of existsSync(benchDir) ? files(benchDir, (f) => f.endsWith('.bench.ts')).sort() : []) {
-  console.log(`\n▶ ${path.relative(root, file)}`);
-  run('npx', ['tsx', file], root);
+const benchDir = path.join(appDir, 'bench');
+if (!process.env.BENCH_SKIP_UNIT) {
+  for (const file of existsSync(benchDir) ? files(benchDir, (f) => f.endsWith('.bench.ts')).sort() : []) {
+    console.log(`\n▶ ${path.relative(appDir, file)}`);
+    run('npx', ['tsx', file], appDir, process.env);
+  }
 }
 
 // 2. Bundles and first render, beside a blank app.
@@ -109,28 +218,34 @@ try {
   makeBlankApp(blankDir);
   const appOut = path.join(work, 'app-out');
   const blankOut = path.join(work, 'blank-out');
-  exportBoth(root, appOut);
-  exportBoth(blankDir, blankOut);
+  exportBoth(appDir, appOut, path.join(work, 'tmp-app'));
+  exportBoth(blankDir, blankOut, path.join(work, 'tmp-blank'));
 
   const isJs = (f) => f.endsWith('.js');
   const isAndroidBundle = (f) => /\.(hbc|js)$/.test(f) && f.includes(`${path.sep}_expo${path.sep}`);
-  const web = { app: sizes(path.join(appOut, 'web'), isJs), blank: sizes(path.join(blankOut, 'web'), isJs) };
+  const webTotal = { app: sizes(files(path.join(appOut, 'web'), isJs)), blank: sizes(files(path.join(blankOut, 'web'), isJs)) };
+  const webFirst = { app: firstLoad(path.join(appOut, 'web')), blank: firstLoad(path.join(blankOut, 'web')) };
   const android = {
-    app: sizes(path.join(appOut, 'android'), isAndroidBundle),
-    blank: sizes(path.join(blankOut, 'android'), isAndroidBundle),
+    app: sizes(files(path.join(appOut, 'android'), isAndroidBundle)),
+    blank: sizes(files(path.join(blankOut, 'android'), isAndroidBundle)),
   };
 
+  const servers = { app: await serveWeb(path.join(appOut, 'web'), { port: 0 }), blank: await serveWeb(path.join(blankOut, 'web'), { port: 0 }) };
+  const urls = Object.fromEntries(Object.entries(servers).map(([k, s]) => [k, `http://127.0.0.1:${s.address().port}/`]));
   const browser = await launchChromium();
-  const ttfr = { app: await firstRender(browser, path.join(appOut, 'web')), blank: await firstRender(browser, path.join(blankOut, 'web')) };
+  const results = [await rounds(browser, urls, ROUNDS, 1)];
+  if (THROTTLED_ROUNDS > 0) results.push(await rounds(browser, urls, THROTTLED_ROUNDS, 4));
   await browser.close();
+  for (const s of Object.values(servers)) s.close();
 
-  console.log('\n=== Web and Android bundles (median of %d loads for first render) ===', RUNS);
-  console.log('                          app          blank        ratio');
-  console.log(`web first render      ${ttfr.app.toFixed(0).padStart(7)} ms   ${ttfr.blank.toFixed(0).padStart(7)} ms   ${(ttfr.app / ttfr.blank).toFixed(2)}  (goal ≤ 1.50)`);
-  console.log(`web JS gzipped        ${kb(web.app.gzip).padStart(10)}   ${kb(web.blank.gzip).padStart(10)}   ${(web.app.gzip / web.blank.gzip).toFixed(2)}  (goal < 600 KB)`);
-  console.log(`web JS raw            ${kb(web.app.raw).padStart(10)}   ${kb(web.blank.raw).padStart(10)}`);
-  console.log(`android bundle        ${kb(android.app.raw).padStart(10)}   ${kb(android.blank.raw).padStart(10)}   ${(android.app.raw / android.blank.raw).toFixed(2)}`);
-  console.log(`android bundle gzip   ${kb(android.app.gzip).padStart(10)}   ${kb(android.blank.gzip).padStart(10)}`);
+  console.log(`\n=== ${path.relative(process.cwd(), appDir) || '.'}: web and Android bundles beside a blank Expo app ===`);
+  for (const r of results) printRounds(r);
+  console.log('\n--- sizes ---                 app          blank        ratio');
+  console.log(`web first load gzipped  ${kb(webFirst.app.gzip).padStart(10)}   ${kb(webFirst.blank.gzip).padStart(10)}   ${(webFirst.app.gzip / webFirst.blank.gzip).toFixed(2)}  (goal ≤ 120 KB; ${webFirst.app.files.join(', ')})`);
+  console.log(`web JS total gzipped    ${kb(webTotal.app.gzip).padStart(10)}   ${kb(webTotal.blank.gzip).padStart(10)}   ${(webTotal.app.gzip / webTotal.blank.gzip).toFixed(2)}`);
+  console.log(`web JS total raw        ${kb(webTotal.app.raw).padStart(10)}   ${kb(webTotal.blank.raw).padStart(10)}`);
+  console.log(`android bundle          ${kb(android.app.raw).padStart(10)}   ${kb(android.blank.raw).padStart(10)}   ${(android.app.raw / android.blank.raw).toFixed(2)}  (goal ≤ 1.80)`);
+  console.log(`android bundle gzipped  ${kb(android.app.gzip).padStart(10)}   ${kb(android.blank.gzip).padStart(10)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,8 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
+import { splash } from '../platform/splash';
+import { createIntroSession, type IntroNavigation, IntroductionScreen, type IntroSession } from '../screens/onboarding/IntroductionScreen';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { OtpCheckScreen } from '../screens/onboarding/OtpCheckScreen';
 import { RegisterKaryawanScreen } from '../screens/onboarding/RegisterKaryawanScreen';
@@ -13,45 +14,53 @@ import { notificationManager } from '../core/notificationManager';
 import type { RootStackParamList } from '../core/routes';
 import { onSessionEnded } from '../core/session';
 import { settings } from '../core/settings';
-import { KEYS, readKeySafe } from '../core/storedKeys';
+import type { TapQueue } from './tapQueue';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const hidden = { headerShown: false } as const;
 const ignore = () => {};
 
+interface Props {
+  /** The stored session token, read once at start by the shell; empty means signed out. */
+  token: string;
+  introSession: IntroSession;
+  taps: TapQueue<IntroNavigation>;
+}
+
 /**
  * Chooses, once per start, between the sign-in screens and the home flow. Screens other than the
- * introduction are set up when first opened (imports are inlined where used), so the first screen
- * doesn't wait for the rest of the app.
+ * introduction are set up when first opened (imports are inlined where used).
  */
-export function AppNavigator() {
-  const [token, setToken] = useState('');
+export function AppNavigator({ token: startToken, introSession, taps }: Props) {
+  const [token, setToken] = useState(startToken);
   // Bumped when a session ends on a phone that can't close the app: the sign-in screens start afresh.
   const [run, setRun] = useState(0);
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  // The shell's introduction is this run's; a run started over gets a fresh one.
+  const [session, setSession] = useState(introSession);
 
   useEffect(() => {
-    let live = true;
-    // A token that can't be read counts as absent.
-    void readKeySafe(KEYS.token).then((stored) => {
-      if (!live) return;
-      if (stored) setToken(stored);
-      notificationManager.configure(ignore, ignore, ignore, settings.pushSenderId);
-    });
-    const stopListening = onSessionEnded(() => {
+    notificationManager.configure(ignore, ignore, ignore, settings.pushSenderId);
+    return onSessionEnded(() => {
       setToken('');
+      setSession(createIntroSession());
       setRun((n) => n + 1);
     });
-    return () => {
-      live = false;
-      stopListening();
-    };
   }, []);
 
+  const onReady = () => {
+    // Signed in at start, no introduction was drawn to hide the splash.
+    if (token !== '') splash.hide();
+    else taps.attach({ push: (...route) => navigation.dispatch(StackActions.push(route[0], route[1])) });
+  };
+
   return (
-    <NavigationContainer key={run}>
+    <NavigationContainer key={run} ref={navigation} onReady={onReady}>
       {token === '' ? (
         <Stack.Navigator key="signed-out" initialRouteName="Introduction" screenOptions={hidden}>
-          <Stack.Screen name="Introduction" component={IntroductionScreen} />
+          <Stack.Screen name="Introduction">
+            {(props) => <IntroductionScreen navigation={props.navigation} session={session} />}
+          </Stack.Screen>
           <Stack.Screen name="Login" getComponent={() => LoginScreen} />
           <Stack.Screen name="RegisterVisitor" getComponent={() => RegisterVisitorScreen} />
           <Stack.Screen name="RegisterKaryawan" getComponent={() => RegisterKaryawanScreen} />

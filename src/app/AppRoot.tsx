@@ -1,19 +1,37 @@
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import '../platform/splash';
 import { AlertHost } from '../platform/alert';
 import { NoticeHost } from '../platform/notice';
+import type { IntroNavigation, IntroSession } from '../screens/onboarding/IntroductionScreen';
 import { NetworkProvider } from '../store/NetworkProvider';
 import { store } from '../store/store';
 import { AppNavigator } from './AppNavigator';
+import type { TapQueue } from './tapQueue';
 
-export function AppRoot() {
+export interface AppRootProps {
+  /** The stored session token as the shell read it; empty when signed out. */
+  token: string;
+  /** The introduction's state, shared with the shell's drawing of it. */
+  introSession: IntroSession;
+  /** What the user chose on the shell's introduction before the navigator was up. */
+  taps: TapQueue<IntroNavigation>;
+}
+
+/** Marks when everything past the first screen is mounted (the web benchmark reads it). */
+const READY_MARK = 'tandemi:app-ready';
+
+/** The whole app: the store, the network status provider and the navigator. */
+export function AppRoot({ token, introSession, taps }: AppRootProps) {
+  useEffect(() => {
+    globalThis.performance?.mark?.(READY_MARK);
+  }, []);
   return (
     <Provider store={store}>
       <NetworkProvider>
         <SafeAreaProvider>
-          <AppNavigator />
+          <AppNavigator token={token} introSession={introSession} taps={taps} />
           {/* In a browser, notices and dialogs are drawn in the page; on a phone these render nothing. */}
           <NoticeHost />
           <AlertHost />

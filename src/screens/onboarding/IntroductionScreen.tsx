@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, getHeight } from '../../core/display';
 import { Flag, IntroImage, RoleImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
-import type { ScreenProps } from '../../core/routes';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { type Language, pickAll } from '../../core/texts';
 import { splash } from '../../platform/splash';
@@ -23,25 +22,79 @@ const LANGUAGES: readonly LanguageRow[] = [
   { id: '2', title: 'English', flag: Flag.ENG, code: 'en' },
 ];
 
-export function IntroductionScreen({ navigation }: ScreenProps<'Introduction'>) {
-  const [visibleRole, setVisibleRole] = useState(false);
-  const [visibleLanguage, setVisibleLanguage] = useState(false);
-  const [language, setLanguage] = useState('');
+/** What the introduction needs of navigation: the shell lends it a queue until the navigator is up. */
+export interface IntroNavigation {
+  push(...route: SignInRoute): void;
+}
+
+/** The two sign-in screens the introduction opens, with their parameters. */
+export type SignInRoute = ['RegisterKaryawan', { whoThis: string }] | ['RegisterVisitor'];
+
+export interface IntroState {
+  visibleRole: boolean;
+  visibleLanguage: boolean;
+  language: Language;
+}
+
+/**
+ * The introduction's state for one run. The app's shell draws the introduction first and the full
+ * navigator draws it again when the rest of the app has arrived; both drawings share one session,
+ * so an open dialog or a language picked in between carries over, and the first-show steps run once.
+ */
+export interface IntroSession {
+  get(): IntroState;
+  update(change: Partial<IntroState>): void;
+  subscribe(listener: () => void): () => void;
+  /** Claims the first-show steps; true only for the first caller. */
+  claimFirstShow(): boolean;
+}
+
+export function createIntroSession(): IntroSession {
+  // Always opens in Indonesian; the stored choice is for the screens after this one.
+  let state: IntroState = { visibleRole: false, visibleLanguage: false, language: 'id' };
+  let shown = false;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    update(change) {
+      state = { ...state, ...change };
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    claimFirstShow() {
+      if (shown) return false;
+      shown = true;
+      return true;
+    },
+  };
+}
+
+interface Props {
+  navigation: IntroNavigation;
+  /** Shared with the other drawing of the introduction in this run; a fresh one when absent. */
+  session?: IntroSession;
+}
+
+export function IntroductionScreen({ navigation, session: given }: Props) {
+  const [own] = useState(() => given ?? createIntroSession());
+  const session = given ?? own;
+  const { visibleRole, visibleLanguage, language } = useSyncExternalStore(session.subscribe, session.get);
   const t = pickAll(language, introTexts);
 
   useEffect(() => {
+    if (!session.claimFirstShow()) return;
     splash.hide();
-    let live = true;
     void (async () => {
       const stored = await readKeySafe(KEYS.language);
       if (!stored) await writeKey(KEYS.language, 'id').catch(() => {});
-      // Always opens in Indonesian; the stored choice is for the screens after this one.
-      if (live) setLanguage('id');
     })();
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [session]);
+
+  const setVisibleRole = (visible: boolean) => session.update({ visibleRole: visible });
+  const setVisibleLanguage = (visible: boolean) => session.update({ visibleLanguage: visible });
 
   const chooseRole = (role: 'employee' | 'visitor') => {
     setVisibleRole(false);
@@ -53,7 +106,7 @@ export function IntroductionScreen({ navigation }: ScreenProps<'Introduction'>) 
   const chooseLanguage = (code: Language) => {
     setVisibleLanguage(false);
     writeKey(KEYS.language, code).then(
-      () => setLanguage(code),
+      () => session.update({ language: code }),
       () => {},
     );
   };
@@ -63,7 +116,7 @@ export function IntroductionScreen({ navigation }: ScreenProps<'Introduction'>) 
       <View style={styles.topBar}>
         <Pressable
           accessibilityRole="button"
-          onPress={() => setVisibleLanguage((v) => !v)}
+          onPress={() => setVisibleLanguage(!visibleLanguage)}
           style={({ pressed }) => [styles.languageButton, pressed && styles.pressed]}
         >
           <Text style={styles.languageText}>{t.language}</Text>
@@ -77,52 +130,57 @@ export function IntroductionScreen({ navigation }: ScreenProps<'Introduction'>) 
         <Text style={styles.paragraph}>{t.second}</Text>
       </ScrollView>
       <View style={styles.footer}>
-        <RoundedActionButton title={t.join} onPress={() => setVisibleRole((v) => !v)} bottom={0} />
+        <RoundedActionButton title={t.join} onPress={() => setVisibleRole(!visibleRole)} bottom={0} />
       </View>
 
-      <Modal visible={visibleRole} transparent animationType="fade" onRequestClose={() => setVisibleRole(false)}>
-        {/* The backdrop and the card around the choices both close it. */}
-        <Pressable style={styles.backdrop} onPress={() => setVisibleRole(false)}>
-          <View style={styles.card}>
-            <Text style={styles.heading}>{t.joinAs}</Text>
-            <View style={styles.roles}>
-              <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('employee')}>
-                <Image source={RoleImage.Karwayan} style={styles.roleImage} resizeMode="contain" />
-                <Text style={styles.roleLabel}>{t.employee}</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('visitor')}>
-                <Image source={RoleImage.Visitor} style={styles.roleImage} resizeMode="contain" />
-                <Text style={styles.roleLabel}>{t.visitor}</Text>
-              </Pressable>
-            </View>
-          </View>
-        </Pressable>
-      </Modal>
-
-      <Modal visible={visibleLanguage} transparent animationType="fade" onRequestClose={() => setVisibleLanguage(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setVisibleLanguage(false)}>
-          <View style={styles.card}>
-            <Text style={styles.heading}>{t.selectLanguage}</Text>
-            {LANGUAGES.map((row) => {
-              const marked = row.code === language;
-              return (
-                <Pressable
-                  key={row.id}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: marked }}
-                  onPress={() => chooseLanguage(row.code)}
-                  style={[styles.languageRow, { backgroundColor: marked ? '#FCECEC' : '#FFF' }]}
-                >
-                  <Text style={[styles.languageTitle, marked && styles.bold]}>{row.title}</Text>
-                  <View style={styles.disc}>
-                    <Image source={row.flag} style={styles.flagSmall} />
-                  </View>
+      {/* Dialogs are drawn only while open, so the first frame holds the screen alone. */}
+      {visibleRole ? (
+        <Modal visible transparent animationType="fade" onRequestClose={() => setVisibleRole(false)}>
+          {/* The backdrop and the card around the choices both close it. */}
+          <Pressable style={styles.backdrop} onPress={() => setVisibleRole(false)}>
+            <View style={styles.card}>
+              <Text style={styles.heading}>{t.joinAs}</Text>
+              <View style={styles.roles}>
+                <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('employee')}>
+                  <Image source={RoleImage.Karwayan} style={styles.roleImage} resizeMode="contain" />
+                  <Text style={styles.roleLabel}>{t.employee}</Text>
                 </Pressable>
-              );
-            })}
-          </View>
-        </Pressable>
-      </Modal>
+                <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('visitor')}>
+                  <Image source={RoleImage.Visitor} style={styles.roleImage} resizeMode="contain" />
+                  <Text style={styles.roleLabel}>{t.visitor}</Text>
+                </Pressable>
+              </View>
+            </View>
+          </Pressable>
+        </Modal>
+      ) : null}
+
+      {visibleLanguage ? (
+        <Modal visible transparent animationType="fade" onRequestClose={() => setVisibleLanguage(false)}>
+          <Pressable style={styles.backdrop} onPress={() => setVisibleLanguage(false)}>
+            <View style={styles.card}>
+              <Text style={styles.heading}>{t.selectLanguage}</Text>
+              {LANGUAGES.map((row) => {
+                const marked = row.code === language;
+                return (
+                  <Pressable
+                    key={row.id}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: marked }}
+                    onPress={() => chooseLanguage(row.code)}
+                    style={[styles.languageRow, { backgroundColor: marked ? '#FCECEC' : '#FFF' }]}
+                  >
+                    <Text style={[styles.languageTitle, marked && styles.bold]}>{row.title}</Text>
+                    <View style={styles.disc}>
+                      <Image source={row.flag} style={styles.flagSmall} />
+                    </View>
+                  </Pressable>
+                );
+              })}
+            </View>
+          </Pressable>
+        </Modal>
+      ) : null}
     </SafeAreaView>
   );
 }

@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { fakeAppExit } from '../../test/fakes/appExit';
+import { fakeSplash } from '../../test/fakes/splash';
+import { fakeStorage } from '../../test/fakes/storage';
+import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
+import { endSession } from '../core/session';
+import { AppShell } from './AppShell';
+
+jest.mock('../platform/appExit', () => require('../../test/fakes/appExit').module);
+jest.mock('../platform/splash', () => require('../../test/fakes/splash').module);
+// The route set is what is tested here, not the screens behind the introduction: each stands in as its name.
+jest.mock('../screens/home/HomeScreen', () => ({
+  HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'Home'),
+}));
+jest.mock('../screens/onboarding/RegisterKaryawanScreen', () => ({
+  RegisterKaryawanScreen: ({ route }: { route: { params?: { whoThis?: string } } }) =>
+    require('react').createElement(require('react-native').Text, null, `RegisterKaryawan ${route.params?.whoThis}`),
+}));
+jest.mock('../screens/onboarding/IntroductionScreen', () => {
+  const real = jest.requireActual('../screens/onboarding/IntroductionScreen');
+  return { ...real, IntroductionScreen: jest.fn(real.IntroductionScreen) };
+});
+// The rest of the app arrives when a test says so.
+const frames: (() => void)[] = [];
+jest.mock('./afterFirstFrame', () => ({
+  afterFirstFrame: (run: () => void) => {
+    frames.push(run);
+    return () => {};
+  },
+}));
+const firstFramePainted = () => act(async () => frames.splice(0).forEach((run) => run()));
+
+const INTRO = 'Penjagaan jarak untuk physical distancing';
+
+beforeEach(() => {
+  frames.length = 0;
+  fakeSplash.reset();
+  jest.mocked(IntroductionScreen).mockClear();
+});
+
+afterEach(() => {
+  fakeAppExit.reset();
+  fakeAppExit.canExit = true;
+});
+
+test('signed in at start: home is shown, the splash hidden, and the introduction never drawn', async () => {
+  fakeStorage.seed({ token: 'T' });
+  await render(<AppShell />);
+  expect(await screen.findByText('Home')).toBeTruthy();
+  expect(IntroductionScreen).not.toHaveBeenCalled();
+  expect(fakeSplash.hide).toHaveBeenCalledTimes(1);
+});
+
+describe('signed out at start', () => {
+  test.each([
+    ['an empty token', { token: '' }, false],
+    ['no token', {}, false],
+    ['an unreadable token', { token: 'T' }, true],
+  ])('%s: the introduction, then the full navigator with it as first route', async (_name, stored, unreadable) => {
+    fakeStorage.seed(stored);
+    if (unreadable) fakeStorage.failWhen((op, key) => op === 'get' && key === 'token');
+    await render(<AppShell />);
+    expect(await screen.findByText(INTRO)).toBeTruthy();
+    expect(fakeSplash.hide).toHaveBeenCalledTimes(1);
+    await firstFramePainted();
+    expect(await screen.findByText(INTRO)).toBeTruthy();
+    expect(screen.queryByText('Home')).toBeNull();
+    const drawnBy = jest.mocked(IntroductionScreen).mock.calls.map(([props]) => ('goBack' in props.navigation ? 'navigator' : 'shell'));
+    expect(drawnBy[0]).toBe('shell');
+    expect(drawnBy.at(-1)).toBe('navigator');
+    // The navigator's drawing of the introduction doesn't repeat its first-show steps.
+    expect(fakeSplash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  test('a role chosen before the rest of the app arrives opens its sign-in once it does', async () => {
+    await render(<AppShell />);
+    await fireEvent.press(await screen.findByText('Bergabung'));
+    await fireEvent.press(screen.getByText('Karyawan'));
+    expect(screen.queryByText(/RegisterKaryawan/)).toBeNull();
+    expect(fakeStorage.snapshot().role).toBe('employee');
+
+    await firstFramePainted();
+    expect(await screen.findByText('RegisterKaryawan employee')).toBeTruthy();
+  });
+
+  test('a language picked and a dialog opened on the shell carry over to the navigator', async () => {
+    await render(<AppShell />);
+    await fireEvent.press(await screen.findByText('Bahasa'));
+    await fireEvent.press(screen.getByText('English'));
+    await fireEvent.press(await screen.findByText('Join Us'));
+    expect(screen.getByText('Join as')).toBeTruthy();
+
+    await firstFramePainted();
+    expect(screen.getByText('Join as')).toBeTruthy();
+    expect(screen.getByText('Keep physical distance distancing')).toBeTruthy();
+    await fireEvent.press(screen.getByText('the employee'));
+    expect(await screen.findByText('RegisterKaryawan employee')).toBeTruthy();
+  });
+});
+
+test.each([
+  ['can close the app', true, 'Home'],
+  ['cannot close the app', false, 'Bergabung'],
+])('the end of a session on a phone that %s', async (_name, canExit, shown) => {
+  fakeAppExit.canExit = canExit;
+  fakeStorage.seed({ token: 'T' });
+  await render(<AppShell />);
+  await screen.findByText('Home');
+  fakeStorage.data.delete('token');
+  await act(async () => endSession());
+  expect(fakeAppExit.exit).toHaveBeenCalledTimes(canExit ? 1 : 0);
+  expect(await screen.findByText(shown)).toBeTruthy();
+});

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+
+import '../platform/splash';
+import { KEYS, readKeySafe } from '../core/storedKeys';
+import { createIntroSession, type IntroNavigation, IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
+import { afterFirstFrame } from './afterFirstFrame';
+import { TapQueue } from './tapQueue';
+
+type Rest = typeof import('./AppRoot');
+
+// How long to wait before asking again for the rest of the app when fetching it failed.
+const RETRY_MS = 1000;
+
+let rest: Promise<Rest> | null = null;
+/** The rest of the app (store, client, navigators, every other screen), fetched once per run. */
+export function loadRest(): Promise<Rest> {
+  rest ??= import('./AppRoot').catch((error: unknown) => {
+    rest = null;
+    throw error;
+  });
+  return rest;
+}
+
+/**
+ * The registered root. It draws the introduction on its own, without navigation, store or the
+ * other screens, and fetches the rest of the app once that first frame is on screen; then the full
+ * navigator takes over with the introduction as its first route. A role chosen in between is
+ * queued and opened by the navigator. A signed-in user sees nothing (the splash, on a phone) until
+ * the home flow is there, never the introduction.
+ */
+export function AppShell() {
+  // null while the stored token is being read; a token that can't be read counts as absent.
+  const [token, setToken] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<Rest | null>(null);
+  const [session] = useState(createIntroSession);
+  const [taps] = useState(() => new TapQueue<IntroNavigation>());
+  const [lent] = useState<IntroNavigation>(() => ({
+    push: (...route) => taps.add((navigation) => navigation.push(...route)),
+  }));
+
+  useEffect(() => {
+    let live = true;
+    void readKeySafe(KEYS.token).then((stored) => {
+      if (live) setToken(stored ?? '');
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (token === null) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const fetchRest = () => {
+      loadRest().then(
+        (module) => {
+          if (live) setLoaded(module);
+        },
+        () => {
+          if (live) retry = setTimeout(fetchRest, RETRY_MS);
+        },
+      );
+    };
+    // Signed in there is nothing to draw meanwhile, so the fetch starts at once.
+    const cancel = token === '' ? afterFirstFrame(fetchRest) : (fetchRest(), () => {});
+    return () => {
+      live = false;
+      cancel();
+      clearTimeout(retry);
+    };
+  }, [token]);
+
+  if (loaded && token !== null) return <loaded.AppRoot token={token} introSession={session} taps={taps} />;
+  if (token !== '') return null;
+  return <IntroductionScreen navigation={lent} session={session} />;
+}
