@@ -3,8 +3,8 @@ import * as E from './endpoints';
 import type * as M from './messages';
 
 // One function per main-backend endpoint; each resolves with the decoded JSON body.
-const post = <T>(path: string, body: object) => apiClient.post<T>(E.BASE_URL + path, body).then((r) => r.data);
-const get = <T>(path: string) => apiClient.get<T>(E.BASE_URL + path).then((r) => r.data);
+const post = <T>(path: string, body: object) => apiClient.post<T>(E.BASE_URL + path, body);
+const get = <T>(path: string) => apiClient.get<T>(E.BASE_URL + path);
 
 export const sendPhone = (body: M.SendPhoneBody) => post<M.SendPhoneAnswer>(E.SEND_PHONE, body);
 export const sendOtp = (body: M.ConfirmOtpBody) => post<M.TokenAnswer>(E.SEND_OTP, body);

@@ -1,30 +1,43 @@
+import { REQUEST_TIMEOUT_MS } from '../core/times';
+import { isRecord } from './answers';
 import { RAVELO_BASE_URL } from './endpoints';
+import { fetchAnswer, RequestError, withTimeLimit } from './http';
 
 /** An answer of the check-in service: parsed as JSON whatever the status. */
 export type RaveloAnswer = Record<string, unknown> & { code?: unknown; message?: unknown; data?: unknown };
 
+export const UNREADABLE_ANSWER_MESSAGE = 'Unexpected answer from the check-in service. Please try again';
+
+export interface RaveloOptions {
+  method?: 'GET' | 'POST';
+  /** The session's API token: the whole Authorization value, no scheme word. */
+  apiToken?: string;
+  /** Sends `Accept: application/json`; only the people-in-room request of a visit's detail asks for it. */
+  acceptJson?: boolean;
+}
+
 /**
- * One request to the check-in service: a multipart form (a POST; a GET sends none), with the
- * session's API token as the whole Authorization value when there is one. Deliberately not the
- * shared client, so the main backend's bearer token never reaches this service. Rejects when there
- * is no answer or it isn't JSON.
+ * One request to the check-in service: a multipart form (a POST; a GET sends none). Deliberately
+ * not the shared client, so the main backend's bearer token never reaches this service. Rejects
+ * with a RequestError when there is no answer in time or it isn't a JSON object.
  */
-export async function raveloRequest(
+export function raveloRequest(
   path: string,
   fields: Record<string, string | number>,
-  apiToken?: string,
-  method: 'GET' | 'POST' = 'POST',
+  { method = 'POST', apiToken, acceptJson = false }: RaveloOptions = {},
 ): Promise<RaveloAnswer> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = {};
   if (apiToken) headers.Authorization = apiToken;
+  if (acceptJson) headers.Accept = 'application/json';
   let body: FormData | undefined;
   if (method === 'POST') {
     body = new FormData();
     for (const [name, value] of Object.entries(fields)) body.append(name, String(value));
   }
-  const response = await fetch(RAVELO_BASE_URL + path, { method, body, headers });
-  const answer: unknown = await response.json();
-  // Valid JSON that is no object is as unreadable as no JSON at all.
-  if (!answer || typeof answer !== 'object') throw new SyntaxError('unexpected answer from the check-in service');
-  return answer as RaveloAnswer;
+  return withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
+    const answer = await fetchAnswer(RAVELO_BASE_URL + path, { method, body, headers, signal });
+    // Valid JSON that is no object is as unreadable as no JSON at all.
+    if (!isRecord(answer.json)) throw new RequestError('parse', UNREADABLE_ANSWER_MESSAGE, { status: answer.status });
+    return answer.json as RaveloAnswer;
+  });
 }

@@ -11,3 +11,7 @@ export const OTP_TICK_MS = 2000;
 export const SETTINGS_CHECK_MS = 1000;
 export const CHECKIN_REGISTER_WAIT_MS = 1000;
 export const AUTHORIZATION_DIALOG_DELAY_MS = 1000;
+/** Every request of both clients fails like a lost connection when no full answer came in this time. */
+export const REQUEST_TIMEOUT_MS = 30000;
+/** A code the check-in service refused (or could not take) is not sent again while the camera keeps seeing it within this time. */
+export const REFUSED_CODE_PAUSE_MS = 3000;

@@ -20,7 +20,7 @@ export function RaveloHistoryDetailScreen({ route }: ScreenProps<'RaveloHistoryD
     const tgl = dayOf(visit.created_date);
     // Without a session or a readable visit date there is nothing the service could answer.
     const request =
-      session && tgl ? fetchPeopleInRoom(session, asText(visit.room_id), tgl).catch(() => []) : Promise.resolve([]);
+      session && tgl ? fetchPeopleInRoom(session, asText(visit.room_id), tgl, true).catch(() => []) : Promise.resolve([]);
     void request.then((list) => {
       if (!live) return;
       setDataUserInRoom(list);

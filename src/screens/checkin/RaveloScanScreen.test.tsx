@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/realNetworkEnvironment.js
  */
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeAlert } from '../../../test/fakes/alert';
 import { fakeNotice } from '../../../test/fakes/notice';
@@ -12,7 +12,14 @@ import { checkinServer, PROFILE, SESSION } from './testSupport/checkinServer';
 import { renderCheckin } from './testSupport/harness';
 
 jest.mock('../../api/endpoints', () => require('./testSupport/checkinServer').localEndpoints());
-jest.mock('../../core/times', () => ({ ...jest.requireActual('../../core/times'), CHECKIN_REGISTER_WAIT_MS: 100 }));
+// Short times keep the suite quick. The refusal pause is long enough that readings 100 ms apart fall well inside it.
+jest.mock('../../core/times', () => ({
+  ...jest.requireActual('../../core/times'),
+  CHECKIN_REGISTER_WAIT_MS: 100,
+  REFUSED_CODE_PAUSE_MS: 500,
+  REQUEST_TIMEOUT_MS: 1000,
+}));
+const PAUSE_MS = 500;
 jest.mock('../../platform/notice', () => require('../../../test/fakes/notice').module);
 jest.mock('../../platform/alert', () => require('../../../test/fakes/alert').module);
 jest.mock('../../platform/qrCamera', () => require('../../../test/fakes/qrCamera').module);
@@ -72,13 +79,78 @@ test.each([
   expect(fakeStorage.snapshot().raveloInRoom).toBeUndefined();
 });
 
-test('a service that cannot be reached: its notice, and scanning goes on', async () => {
+test('a service that cannot be reached: its own failure text, and scanning goes on', async () => {
   await openScanner();
   await checkinServer.goAway();
-  await act(async () => fakeQrCamera.show('TDM-ROOM-LOBBY'));
-  await waitFor(() => expect(fakeNotice.texts()).toEqual(['Internet connection is lost. Please try again']));
-  expect(await screen.findByTestId('qr-camera')).toBeTruthy();
-  await checkinServer.start();
+  try {
+    await act(async () => fakeQrCamera.show('TDM-ROOM-LOBBY'));
+    await waitFor(() => expect(fakeNotice.texts()).toEqual(['Network request failed']));
+    expect(await screen.findByTestId('qr-camera')).toBeTruthy();
+  } finally {
+    await checkinServer.start();
+  }
+});
+
+const show = (code: string) => act(async () => fakeQrCamera.show(code));
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+test('a refused code is sent once while it stays in view; another code, or the camera off it for a while, lets it go again', async () => {
+  checkinServer.on('scanner', ({ fields }) => ({ status: 404, body: { code: '404', message: `No room ${fields.room_code}` } }));
+  await openScanner();
+  const camera = screen.getByTestId('qr-camera');
+  const sent = () => checkinServer.requests('scanner').map((r) => r.fields.room_code);
+
+  await show('A');
+  await waitFor(() => expect(fakeNotice.texts()).toEqual(['No room A']));
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  // The poster stays in view, read again and again for longer than the pause: nothing more goes.
+  for (let i = 0; i < 8; i++) {
+    await pause(100);
+    await show('A');
+  }
+  expect(sent()).toEqual(['A']);
+
+  // Another code goes at once, and after it the first one is a new reading.
+  await show('B');
+  await waitFor(() => expect(fakeNotice.texts()).toEqual(['No room A', 'No room B']));
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  await show('A');
+  await waitFor(() => expect(sent()).toEqual(['A', 'B', 'A']));
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+
+  // Away from the poster for longer than the pause: it goes again.
+  await pause(PAUSE_MS + 200);
+  await show('A');
+  await waitFor(() => expect(sent()).toEqual(['A', 'B', 'A', 'A']));
+  await waitFor(() => expect(fakeNotice.texts()).toHaveLength(4));
+  // One camera all along: the loading form covered it instead of replacing it.
+  expect(screen.getByTestId('qr-camera')).toBe(camera);
+});
+
+test('a service that never answers: the scanner is free again after the time limit', async () => {
+  checkinServer.on('scanner', 'hang');
+  await openScanner();
+  await show('A');
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  await waitFor(() => expect(fakeNotice.texts()).toEqual(['Timeout']), { timeout: 3000 });
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+});
+
+test('a check-in and a check-out go back to the screens below, never pushing a second one', async () => {
+  checkinServer.on('scanner', { body: { code: '200', message: 'ok', data: ROOM } });
+  checkinServer.on('out-status', { body: { code: '200', message: 'Check out successfully' } });
+  const { stack } = await renderCheckin([{ name: 'Ravelo' }]);
+  fireEvent.press(await screen.findByText('Check IN'));
+  expect(await screen.findByTestId('scan-mask')).toBeTruthy();
+  expect(stack()).toEqual(['Home', 'Ravelo', 'RaveloScan']);
+
+  await show('TDM-ROOM-LOBBY');
+  expect(await screen.findByText('Thank You')).toBeTruthy();
+  expect(stack()).toEqual(['Home', 'Ravelo']);
+
+  fireEvent.press(screen.getByText('CHECKOUT'));
+  await waitFor(() => expect(stack()).toEqual(['Home']));
+  expect(fakeNotice.texts()).toEqual(['Check out successfully']);
 });
 
 test('success stores the record with the time of the answer and the check-in home shows the room', async () => {

@@ -3,14 +3,15 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../core/routes';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { REFUSED_CODE_PAUSE_MS } from '../../core/times';
 import { showAlert } from '../../platform/alert';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID, IS_WEB } from '../../platform/os';
 import { QrCamera, checkCameraPermission, requestCameraPermission } from '../../platform/qrCamera';
 import { LoadingForm } from './parts';
 import { ScanMask } from './ScanMask';
-import { permissionStep } from './scanner';
-import { asSession, asText, checkIn, failureText, parseStoredRecord, type RaveloSession } from './service';
+import { createScanGate, permissionStep } from './scanner';
+import { asSession, asText, checkIn, failureMessage, parseStoredRecord, type RaveloSession } from './service';
 import { TEXTS } from './texts';
 
 /** Reads a room's QR code and checks the user into that room. */
@@ -18,8 +19,8 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
   const [loading, setLoading] = useState(true);
   const [scanned, setScanned] = useState(false);
   const session = useRef<RaveloSession | null>(null);
-  // The camera may report a code again before the screen redraws; the ref closes the gate at once.
-  const taken = useRef(false);
+  // The camera may report a code again before the screen redraws; the gate decides at once.
+  const gate = useRef(createScanGate(REFUSED_CODE_PAUSE_MS)).current;
 
   useEffect(() => {
     let live = true;
@@ -50,34 +51,40 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
 
   const onCode = useCallback(
     async (code: string) => {
-      if (taken.current) return;
-      taken.current = true;
+      if (!gate.offer(code, Date.now())) return;
       setScanned(true);
       try {
         const outcome = await checkIn(session.current, code);
         if (outcome.ok) {
           showAlert(TEXTS.checkInOn + asText(outcome.record.room_name) + TEXTS.successfully);
           await writeKey(KEYS.raveloInRoom, JSON.stringify(outcome.record));
-          navigation.navigate('Ravelo');
-          // Leaving: reopening the camera now would read the same poster again while the screen goes.
+          // Back to the check-in home below, never a second one on top. The gate stays closed:
+          // the camera must not send the same poster again while the screen goes.
+          navigation.popTo('Ravelo');
           return;
-        } else {
-          notice.show(outcome.message, 'short', { iosAlertAs: 'title' });
         }
+        notice.show(outcome.message, 'short', { iosAlertAs: 'title' });
       } catch (error) {
-        notice.show(failureText(error));
+        notice.show(failureMessage(error));
       }
-      taken.current = false;
+      gate.settled(code, Date.now());
       setScanned(false);
     },
-    [navigation],
+    [gate, navigation],
   );
 
-  if (loading || scanned) return <LoadingForm />;
+  if (loading) return <LoadingForm />;
+  // The camera stays mounted while a request runs (the loading form covers it), so it neither
+  // goes black nor reads the same poster afresh when it comes back.
   return (
     <View style={styles.screen}>
       <QrCamera style={StyleSheet.absoluteFill} active onCode={(code) => void onCode(code)} />
       <ScanMask />
+      {scanned ? (
+        <View style={StyleSheet.absoluteFill}>
+          <LoadingForm />
+        </View>
+      ) : null}
     </View>
   );
 }

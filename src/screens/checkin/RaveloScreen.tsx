@@ -21,7 +21,7 @@ import {
   asText,
   checkOut,
   errorNoticeText,
-  failureText,
+  failureMessage,
   fetchHistory,
   fetchPeopleInRoom,
   type Json,
@@ -97,7 +97,8 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
     if (outcome.kind === 'busy') return;
     if (outcome.kind === 'failed') {
       notice.show(errorNoticeText(outcome.text, IS_ANDROID));
-      navigation.navigate('Home');
+      // Back to the Home below, never a second one on top.
+      navigation.popTo('Home');
       setLoadingLoggedin(false);
       return;
     }
@@ -134,9 +135,9 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
       if (message) notice.show(message, 'short', { iosAlertAs: 'title' });
       // Whatever the service said, the stay ends on the phone.
       await checkOutOfRoom();
-      navigation.navigate('Home');
+      navigation.popTo('Home');
     } catch (error) {
-      notice.show(errorNoticeText(failureText(error), IS_ANDROID));
+      notice.show(errorNoticeText(failureMessage(error), IS_ANDROID));
     } finally {
       outRunning.current = false;
       setLoadingOut(false);

@@ -1,19 +1,34 @@
-import { checkInOutcome, errorNoticeText, failureText, registrationFields, showDateTime, showDay, showTime } from './service';
+import { NO_ANSWER_MESSAGE, RequestError, TIMEOUT_MESSAGE } from '../../api/http';
+import { UNREADABLE_ANSWER_MESSAGE } from '../../api/ravelo';
+import {
+  checkInOutcome,
+  errorNoticeText,
+  failureMessage,
+  registrationFailureText,
+  registrationFields,
+  showDateTime,
+  showDay,
+  showTime,
+} from './service';
 import { PROFILE_EXTRA_WAITS, createSessionGuard, runSessionStep, type SessionStepDeps } from './session';
 
 const LOST = 'Internet connection is lost. Please try again';
+const noAnswer = new RequestError('network', NO_ANSWER_MESSAGE);
+const tooLate = new RequestError('timeout', TIMEOUT_MESSAGE);
+const unreadable = new RequestError('parse', UNREADABLE_ANSWER_MESSAGE);
 
+// Only the registration words a lost connection for the user; check-in and check-out show the failure's own text.
 test.each([
-  [new TypeError('Network request failed'), LOST],
-  [new Error('Network Error'), LOST],
-  [new Error('Timeout'), LOST],
-  [new TypeError('Failed to fetch'), LOST],
-  [new TypeError('fetch failed'), LOST],
-  [new Error('Employee not found'), 'Employee not found'],
-  [{ message: 'Room not found' }, 'Room not found'],
-  [new SyntaxError('Unexpected token <'), 'Unexpected answer from the check-in service. Please try again'],
-])('failure %p shows %p', (error, text) => {
-  expect(failureText(error)).toBe(text);
+  [noAnswer, LOST, NO_ANSWER_MESSAGE],
+  [tooLate, LOST, TIMEOUT_MESSAGE],
+  [new Error('Network Error'), LOST, 'Network Error'],
+  [new TypeError('Failed to fetch'), LOST, 'Failed to fetch'],
+  [unreadable, UNREADABLE_ANSWER_MESSAGE, UNREADABLE_ANSWER_MESSAGE],
+  [new Error('Employee not found'), 'Employee not found', 'Employee not found'],
+  [{ message: 'Room not found' }, 'Room not found', 'Room not found'],
+  [new Error(''), 'Registration with the check-in service failed. Please try again', 'The request failed. Please try again'],
+])('failure %p: the registration shows %p, a check-in %p', (error, registration, own) => {
+  expect([registrationFailureText(error), failureMessage(error)]).toEqual([registration, own]);
 });
 
 test('the Android toast carries "Error: " in front, the iOS alert the text alone', () => {

@@ -6,6 +6,7 @@ import localizedFormat from 'dayjs/plugin/localizedFormat';
 import { isRecord } from '../../api/answers';
 import { RAVELO_AUTH, RAVELO_EMPLOYEE_LIST, RAVELO_HISTORY, RAVELO_OUT_STATUS, RAVELO_SCANNER } from '../../api/endpoints';
 import type { Profile } from '../../api/messages';
+import { isConnectionFailure } from '../../api/http';
 import { raveloRequest, type RaveloAnswer } from '../../api/ravelo';
 import { localTime } from '../../core/time';
 import { TEXTS } from './texts';
@@ -16,7 +17,6 @@ dayjs.extend(localizedFormat);
 
 // Everything the check-in service sends is outside input: members are checked before use.
 export type Json = Record<string, unknown>;
-
 
 /** A member as text: numbers are written out, anything else is empty. */
 export const asText = (value: unknown): string =>
@@ -59,7 +59,7 @@ export function registrationFields(profile: Profile | null | undefined): Registr
   return employee_number && employee_name ? { employee_number, employee_name } : null;
 }
 
-// How each runtime words "the request never got an answer".
+// How each runtime words "the request never got an answer", should such a failure reach us unwrapped.
 const NO_CONNECTION = new Set([
   'Network Error',
   'Timeout',
@@ -70,12 +70,18 @@ const NO_CONNECTION = new Set([
   'NetworkError when attempting to fetch resource.',
 ]);
 
-/** The text a failed call shows. */
-export function failureText(error: unknown): string {
-  if (error instanceof SyntaxError) return TEXTS.unexpectedAnswer;
-  const message =
-    typeof error === 'string' ? error : error instanceof Error || isRecord(error) ? asText((error as Json).message) : '';
-  return message === '' || NO_CONNECTION.has(message) ? TEXTS.connectionLost : message;
+const messageOf = (error: unknown): string =>
+  typeof error === 'string' ? error : error instanceof Error || isRecord(error) ? asText((error as Json).message) : '';
+
+/** The failure's own message text, as check-in and check-out show it. */
+export function failureMessage(error: unknown): string {
+  return messageOf(error) || TEXTS.requestFailed;
+}
+
+/** The text a failed registration shows: a lost connection (or no answer in time) in plain words. */
+export function registrationFailureText(error: unknown): string {
+  const message = messageOf(error);
+  return isConnectionFailure(error) || NO_CONNECTION.has(message) ? TEXTS.connectionLost : message || TEXTS.registrationFailed;
 }
 
 /** Android's toast carries "Error: " in front; the iOS alert (and the web toast) the text alone. */
@@ -92,11 +98,13 @@ export async function register(fields: RegistrationFields): Promise<RaveloSessio
 }
 
 export async function fetchHistory(session: RaveloSession): Promise<unknown[]> {
-  return listOf((await raveloRequest(RAVELO_HISTORY, {}, session.api_token, 'GET')).data);
+  return listOf((await raveloRequest(RAVELO_HISTORY, {}, { method: 'GET', apiToken: session.api_token })).data);
 }
 
-export async function fetchPeopleInRoom(session: RaveloSession, roomId: string, tgl: string): Promise<unknown[]> {
-  const answer = await raveloRequest(RAVELO_EMPLOYEE_LIST, { room_id: roomId, status: 'in', tgl }, session.api_token);
+/** The people checked into a room on a day; `acceptJson` for the visit detail's request, which asks for JSON. */
+export async function fetchPeopleInRoom(session: RaveloSession, roomId: string, tgl: string, acceptJson = false): Promise<unknown[]> {
+  const fields = { room_id: roomId, status: 'in', tgl };
+  const answer = await raveloRequest(RAVELO_EMPLOYEE_LIST, fields, { apiToken: session.api_token, acceptJson });
   return listOf(answer.data);
 }
 
@@ -109,12 +117,12 @@ export function checkInOutcome(answer: RaveloAnswer, now: Date = new Date()): Ch
 }
 
 export async function checkIn(session: RaveloSession | null, roomCode: string): Promise<CheckInOutcome> {
-  return checkInOutcome(await raveloRequest(RAVELO_SCANNER, { room_code: roomCode }, session?.api_token));
+  return checkInOutcome(await raveloRequest(RAVELO_SCANNER, { room_code: roomCode }, { apiToken: session?.api_token }));
 }
 
 /** Resolves with the answer's message, whatever the answer says. */
 export async function checkOut(session: RaveloSession | null, roomId: string): Promise<string> {
-  const answer = await raveloRequest(RAVELO_OUT_STATUS, { room_id: roomId }, session?.api_token);
+  const answer = await raveloRequest(RAVELO_OUT_STATUS, { room_id: roomId }, { apiToken: session?.api_token });
   return asText(answer.message);
 }
 

@@ -1,6 +1,6 @@
 import type { Profile } from '../../api/messages';
 import { CHECKIN_REGISTER_WAIT_MS } from '../../core/times';
-import { failureText, registrationFields, type RaveloSession, type RegistrationFields } from './service';
+import { registrationFailureText, registrationFields, type RaveloSession, type RegistrationFields } from './service';
 import { TEXTS } from './texts';
 
 /**
@@ -58,7 +58,7 @@ export async function runSessionStep(
     try {
       session = await deps.register(fields);
     } catch (error) {
-      return { kind: 'failed', text: failureText(error) };
+      return { kind: 'failed', text: registrationFailureText(error) };
     }
     // A session that could not be stored still serves this visit; the next one registers again.
     await Promise.resolve(deps.storeSession(session)).catch(() => undefined);

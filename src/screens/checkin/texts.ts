@@ -21,6 +21,7 @@ export const TEXTS = {
   empty: 'Empty data',
   errorPrefix: 'Error: ',
   connectionLost: 'Internet connection is lost. Please try again',
+  requestFailed: 'The request failed. Please try again',
   registrationFailed: 'Registration with the check-in service failed. Please try again',
   profileIncomplete: 'Your profile could not be loaded. Please try again',
   checkInOn: 'Check IN on ',

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -21,9 +21,10 @@ type Opened = { name: 'Ravelo' } | { name: 'RaveloScan' } | { name: 'RaveloHisto
 /** The check-in routes over a stand-in home, with a fresh store; `opened` lies on top of Home. */
 export async function renderCheckin(opened: Opened[] = [{ name: 'Ravelo' }]) {
   const store = createAppStore();
+  const navigation = createNavigationContainerRef<HomeStackParamList>();
   const view = await render(
     <Provider store={store}>
-      <NavigationContainer initialState={{ routes: [{ name: 'Home' }, ...opened] }}>
+      <NavigationContainer ref={navigation} initialState={{ routes: [{ name: 'Home' }, ...opened] }}>
         <Stack.Navigator initialRouteName="Home">
           <Stack.Screen name="Home" component={HomeStandIn} />
           <Stack.Screen name="Ravelo" component={RaveloScreen} />
@@ -33,5 +34,7 @@ export async function renderCheckin(opened: Opened[] = [{ name: 'Ravelo' }]) {
       </NavigationContainer>
     </Provider>,
   );
-  return { store, view };
+  /** The route names of the stack, bottom first. */
+  const stack = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  return { store, view, stack };
 }
