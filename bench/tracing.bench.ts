@@ -2,7 +2,7 @@
 // Run: npx tsx bench/tracing.bench.ts
 import { performance } from 'node:perf_hooks';
 
-import { buildUploadBody } from '../src/screens/home/uploadBody';
+import { buildUploadBody } from '../src/tracing/uploadBody';
 import type { ScanRecord } from '../src/radio/types';
 import { rootReducer, type RootState } from '../src/store/reducers';
 import * as T from '../src/store/actionTypes';

@@ -1,22 +1,38 @@
 import { appExit } from '../platform/appExit';
 
 type Listener = () => void;
-const listeners = new Set<Listener>();
+const endingListeners = new Set<Listener>();
+const startOverListeners = new Set<Listener>();
 
-/** The navigator listens here to start over at the sign-in screens. */
-export function onSessionEnded(listener: Listener): () => void {
-  listeners.add(listener);
+function subscribe(set: Set<Listener>, listener: Listener): () => void {
+  set.add(listener);
   return () => {
-    listeners.delete(listener);
+    set.delete(listener);
   };
 }
 
 /**
- * Ends the run after the session was cleared: closes the application where the platform allows it;
- * where it doesn't (iOS), the app starts over at the sign-in screens instead of staying on a
- * signed-out home screen.
+ * What the ended session left in memory is dropped here (the state tree starts afresh), on every
+ * platform: a closed Android app may keep its process, and iOS and the browser start over in it.
+ */
+export const onSessionEnding = (listener: Listener) => subscribe(endingListeners, listener);
+
+/** The navigator listens here to start over at the sign-in screens where the app can't close. */
+export const onSessionEnded = (listener: Listener) => subscribe(startOverListeners, listener);
+
+/**
+ * Ends the run after the session was cleared: drops the session's in-memory state, then closes
+ * the application where the platform allows it; where it doesn't (iOS), the app starts over at the
+ * sign-in screens instead of staying on a signed-out home screen.
  */
 export function endSession() {
+  for (const listener of [...endingListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('session end listener failed', error);
+    }
+  }
   if (appExit.canExit) appExit.exit();
-  else listeners.forEach((listener) => listener());
+  else startOverListeners.forEach((listener) => listener());
 }

@@ -1,4 +1,4 @@
-import { homeTrackerConfig } from '../screens/home/trackerConfig';
+import { homeTrackerConfig } from '../tracing/trackerConfig';
 
 // The tracker as the home screen configures it.
 const config = homeTrackerConfig('Run in Background');

@@ -1,7 +1,7 @@
 import { Accuracy } from 'expo-location';
 
 import type { TrackerConfig } from './tracker.types';
-import { homeTrackerConfig } from '../screens/home/trackerConfig';
+import { homeTrackerConfig } from '../tracing/trackerConfig';
 import { toLocationTaskOptions } from './trackerOptions';
 
 const homeConfig = homeTrackerConfig('Run in Background');

@@ -48,7 +48,7 @@ const network = (state: { isConnected: boolean | null } = { isConnected: null },
     ? { isConnected: action.isConnected ?? null }
     : state;
 
-export const rootReducer = combineReducers({
+const sliceReducers = combineReducers({
   sendPhone: pair<M.SendPhoneAnswer>()('respSendOk', 'respSendFail', T.SEND_OK, 'data', T.SEND_FAIL, 'error'),
   register: pair<M.Answer>()('respRegistOk', 'respRegistFail', T.REGIST_OK, 'data', T.REGIST_FAIL, 'data'),
   regKaryawan: pair<M.Answer>()('respRegOk', 'respRegFail', T.EMP_OK, 'data', T.EMP_FAIL, 'data'),
@@ -84,4 +84,18 @@ export const rootReducer = combineReducers({
   logout: slice({ code: null as M.Code | null | undefined }, [[T.LOGOUTSESSION, 'code', 'data']]),
 });
 
-export type RootState = ReturnType<typeof rootReducer>;
+export type RootState = ReturnType<typeof sliceReducers>;
+
+/** Published when a session ends: the next session starts from the initial tree. */
+export const SESSION_RESET = 'SESSION_RESET';
+export const resetSession = (): PublishedAction => ({ type: SESSION_RESET });
+
+/**
+ * Every slice back to its initial value when a session ends, so the next user's answers count as
+ * changes and no answer of the previous user (a sign-out code, a language) decides anything.
+ * `network` describes the phone, not the session: it stays.
+ */
+export function rootReducer(state: RootState | undefined, action: PublishedAction): RootState {
+  if (action.type === SESSION_RESET) return { ...sliceReducers(undefined, action), network: state?.network ?? { isConnected: null } };
+  return sliceReducers(state, action);
+}

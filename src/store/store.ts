@@ -1,9 +1,32 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, type Middleware } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { installTokenHeader } from '../api/client';
-import type { RequestAction } from './actions';
-import { type PublishedAction, rootReducer, type RootState } from './reducers';
+import { onSessionEnding } from '../core/session';
+import type { Publish, RequestAction } from './actions';
+import { type PublishedAction, resetSession, rootReducer, type RootState, SESSION_RESET } from './reducers';
+
+const isReset = (action: unknown) =>
+  typeof action === 'object' && action !== null && (action as PublishedAction).type === SESSION_RESET;
+
+/**
+ * Answers to requests started before the session ended are dropped: a sign-out request answered
+ * after the reset must not leave its code for the next user's sign-out.
+ */
+function sessionGuard(): Middleware {
+  let session = 0;
+  return () => (next) => (action) => {
+    if (typeof action === 'function') {
+      const startedIn = session;
+      const request = action as (publish: Publish, ...rest: unknown[]) => unknown;
+      return next((dispatch: Publish, ...rest: unknown[]) =>
+        request((published) => (session === startedIn ? dispatch(published) : undefined), ...rest),
+      );
+    }
+    if (isReset(action)) session++;
+    return next(action);
+  };
+}
 
 /** The one store: the token header goes on the shared client before anything can send a request. */
 export function createAppStore() {
@@ -11,11 +34,14 @@ export function createAppStore() {
   return configureStore({
     reducer: rootReducer,
     // Failures are kept as the client's error values, which are not plain data.
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).prepend(sessionGuard()),
   });
 }
 
 export const store = createAppStore();
+
+// The next session starts from the initial tree, whether the app closes or starts over.
+onSessionEnding(() => store.dispatch(resetSession()));
 
 export type AppStore = ReturnType<typeof createAppStore>;
 export type AppDispatch = (action: PublishedAction | RequestAction) => unknown;

@@ -5,7 +5,6 @@ import { Provider } from 'react-redux';
 import { fakeAlert } from '../../../test/fakes/alert';
 import { fakeAppExit } from '../../../test/fakes/appExit';
 import { fakeBackgroundService } from '../../../test/fakes/backgroundService';
-import { fakeBackgroundTimer } from '../../../test/fakes/backgroundTimer';
 import { fakeBluetooth } from '../../../test/fakes/bluetooth';
 import { fakeLinks } from '../../../test/fakes/links';
 import { fakeLocation } from '../../../test/fakes/location';
@@ -16,13 +15,13 @@ import { fakeTracker } from '../../../test/fakes/tracker';
 import * as api from '../../api/api';
 import { SpecialBle } from '../../radio/proximityRadio';
 import { createAppStore } from '../../store/store';
+import { tracing } from '../../tracing/tracing';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../api/api');
 jest.mock('../../platform/alert', () => require('../../../test/fakes/alert').module);
 jest.mock('../../platform/appExit', () => require('../../../test/fakes/appExit').module);
 jest.mock('../../platform/backgroundService', () => require('../../../test/fakes/backgroundService').module);
-jest.mock('../../platform/backgroundTimer', () => require('../../../test/fakes/backgroundTimer').module);
 jest.mock('../../platform/bluetooth', () => require('../../../test/fakes/bluetooth').module);
 jest.mock('../../platform/location', () => require('../../../test/fakes/location').module);
 jest.mock('../../platform/links', () => require('../../../test/fakes/links').module);
@@ -65,7 +64,7 @@ async function showHome(stored: Record<string, string>) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  for (const fake of [fakeAlert, fakeAppExit, fakeBackgroundService, fakeBackgroundTimer, fakeBluetooth, fakeLinks, fakeLocation, fakeNotice, fakeTracker])
+  for (const fake of [fakeAlert, fakeAppExit, fakeBackgroundService, fakeBluetooth, fakeLinks, fakeLocation, fakeNotice, fakeTracker])
     fake.reset();
   jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
   answerEverything();
@@ -74,6 +73,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Each test is a run of its own.
+  tracing.endRun();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

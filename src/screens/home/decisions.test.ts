@@ -1,9 +1,7 @@
 import {
   accountCheck,
   checkVersion,
-  closingAction,
   type ContactState,
-  flagAtFirstShowing,
   healthDeclarationUrl,
   radiosOffCheck,
   restTrace,
@@ -48,24 +46,6 @@ describe('radios-off check', () => {
   ] as const)('bluetooth %p, location %p, notif %p', (bluetooth, location, notif, steps, notification, after) => {
     const outcome = radiosOffCheck({ bluetooth, location }, notif);
     expect(outcome).toEqual({ steps, notification, notif: after });
-  });
-});
-
-describe('flag at first showing', () => {
-  test.each([
-    [null, { tracingStatus: true, store: 'true', setVersion: true, beaconOff: false, stopTask: false }],
-    ['false', { tracingStatus: false, store: 'false', setVersion: false, beaconOff: true, stopTask: false }],
-    ['true', { tracingStatus: true, store: 'true', setVersion: true, beaconOff: false, stopTask: true }],
-  ])('stored %p', (flag, expected) => {
-    expect(flagAtFirstShowing(flag)).toEqual(expected);
-  });
-
-  test.each([
-    ['true', 'background'],
-    ['false', 'stopAll'],
-    [null, 'nothing'],
-  ])('closing with %p: %p', (flag, expected) => {
-    expect(closingAction(flag)).toBe(expected);
   });
 });
 

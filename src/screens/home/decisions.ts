@@ -1,5 +1,6 @@
 import { isRecord } from '../../api/answers';
 import type { Bersinggungan, Profile } from '../../api/messages';
+import type { Radios } from '../../tracing/decisions';
 import type { homeTexts } from './texts';
 
 // What the home screen decides, free of the phone: every rule here is tested without rendering.
@@ -11,7 +12,6 @@ export interface ContactState {
   TrackingMode: boolean;
   AreaUmum: boolean;
 }
-
 
 /** A number, or a text holding one; anything else is no number. */
 function numberOf(value: unknown): number | null {
@@ -36,11 +36,6 @@ export function restTrace(jumlah: unknown, current: ContactState): ContactState 
   return { TrackingMode: true, AreaUmum: true };
 }
 
-export interface Radios {
-  bluetooth: boolean;
-  location: boolean;
-}
-
 export type RadiosStep = 'notify' | 'checkLocation' | 'withdraw';
 
 export interface RadiosOffOutcome {
@@ -60,41 +55,6 @@ export function radiosOffCheck({ bluetooth, location }: Radios, notif: 0 | 1): R
   if (!bluetooth && !location) steps = notify ? ['notify', 'checkLocation'] : ['checkLocation'];
   else steps = notify ? ['checkLocation', 'notify'] : ['checkLocation'];
   return { steps, notification: notify ? notification : null, notif: 1 };
-}
-
-/** The background loop's notice when a radio is off; null when both are on. */
-export function backgroundRadioNotice({ bluetooth, location }: Radios): TextKey | null {
-  if (bluetooth && location) return null;
-  if (!bluetooth && !location) return 'btAndGpsOff';
-  return !bluetooth ? 'btOff' : 'gpsOffBackground';
-}
-
-/** Tracing is on unless the stored flag says "false" (never set counts as on). */
-export const tracingOnByFlag = (flag: string | null) => flag !== 'false';
-
-export interface FirstShowingFlag {
-  tracingStatus: boolean;
-  store: 'true' | 'false';
-  setVersion: boolean;
-  /** Disarm the beacon restart timer and stop the radio. */
-  beaconOff: boolean;
-  /** Stop the background service left running from an earlier closing. */
-  stopTask: boolean;
-}
-
-export function flagAtFirstShowing(flag: string | null): FirstShowingFlag {
-  if (flag === 'false') return { tracingStatus: false, store: 'false', setVersion: false, beaconOff: true, stopTask: false };
-  if (flag === 'true') return { tracingStatus: true, store: 'true', setVersion: true, beaconOff: false, stopTask: true };
-  return { tracingStatus: true, store: 'true', setVersion: true, beaconOff: false, stopTask: false };
-}
-
-export type Closing = 'background' | 'stopAll' | 'nothing';
-
-/** What closing the home screen does, by the stored flag. */
-export function closingAction(flag: string | null): Closing {
-  if (flag === 'true') return 'background';
-  if (flag === 'false') return 'stopAll';
-  return 'nothing';
 }
 
 export interface TrackingEffect {

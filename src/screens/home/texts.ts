@@ -1,4 +1,5 @@
 import type { TextPair } from '../../core/texts';
+import { tracingFixedTexts, tracingTexts } from '../../tracing/texts';
 
 /** Every text of the home screen, Indonesian beside English. */
 export const homeTexts = {
@@ -6,14 +7,9 @@ export const homeTexts = {
     id: 'Hapus aplikasi Fake GPS terlebih dahulu untuk menggunakan aplikasi ini.',
     en: 'Please remove any Fake GPS app first to continue using this app.',
   },
-  btAndGpsOff: { id: 'Bluetooth dan GPS mati', en: 'Bluetooth and GPS are off' },
-  btOff: { id: 'Bluetooth mati', en: 'Bluetooth is off' },
-  gpsOff: { id: 'Gps location anda mati', en: 'Gps location is off' },
-  /** The background loop words the location case differently. */
-  gpsOffBackground: { id: 'Lokasi GPS mati', en: 'GPS location is off' },
+  ...tracingTexts,
   usedElsewhere: { id: 'Akun sudah digunakan di device lain', en: 'The account has been used on another device ' },
   exit: { id: 'Keluar', en: 'Exit' },
-  runInBackground: { id: 'Berjalan di Background', en: 'Run in Background' },
   offline: { id: 'Mencoba Menghubungkan Internet', en: 'Trying to Connect Internet' },
   appOff: { id: 'Status aplikasi nonaktif', en: 'Application status is off' },
   crowd: { id: 'Anda sedang dalam kerumunan !', en: "You're in a crowd!" },
@@ -45,15 +41,10 @@ export const homeTexts = {
 
 /** Texts that are the same in both languages. */
 export const fixedTexts = {
-  appName: 'Tandemi',
+  appName: tracingFixedTexts.appName,
   mockTitle: 'Mock Location Detected',
   ok: 'Ok',
-  syncData: 'Sync Data..',
   noInternet: 'No Internet Connection',
-  permissionTitle: 'App requires location tracking permission',
-  permissionMessage: 'Would you like to open app settings?',
-  yes: 'Yes',
-  no: 'No',
   welcome: 'Welcome, ',
   update: 'Update Aplikasi Tandemi Anda Sekarang!',
   updateButton: 'UPDATE',

@@ -5,16 +5,12 @@ import type { Bersinggungan, Profile } from '../../api/messages';
 import { notificationManager } from '../../core/notificationManager';
 import type { ScreenProps } from '../../core/routes';
 import { settings } from '../../core/settings';
-import { clearDeviceSession } from '../../tracing/signOut';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { pick, type TextPair } from '../../core/texts';
-import { ANSWER_HOLD_MS, AUTHORIZATION_DIALOG_DELAY_MS, BEACON_RESTART_MS } from '../../core/times';
+import { ANSWER_HOLD_MS } from '../../core/times';
 import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { appExit } from '../../platform/appExit';
-import { backgroundService } from '../../platform/backgroundService';
-import { backgroundTimer } from '../../platform/backgroundTimer';
-import type { TimerId } from '../../platform/backgroundTimer.types';
 import { bluetooth } from '../../platform/bluetooth';
 import { device } from '../../platform/device';
 import { links } from '../../platform/links';
@@ -24,9 +20,7 @@ import { notice } from '../../platform/notice';
 import { IS_ANDROID, IS_IOS } from '../../platform/os';
 import { share } from '../../platform/share';
 import { tracker } from '../../platform/tracker';
-import type { TrackerAuthorization, TrackerPosition } from '../../platform/tracker.types';
 import { SpecialBle } from '../../radio/proximityRadio';
-import type { ScanRecord } from '../../radio/types';
 import {
   getHubungan,
   getInformasi,
@@ -34,35 +28,29 @@ import {
   getRiwayatInterkasi,
   getTrackingData,
   getUpdateApp,
-  recordTracing,
-  requestSendBle,
   requestTraceFitur,
   setVersion,
 } from '../../store/actions';
 import { isNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
-import { createBackgroundLoop } from './backgroundLoop';
-import { beaconConfig, drawBeacon } from './beacon';
+import { flagAtFirstShowing } from '../../tracing/decisions';
+import { sendNotification } from '../../tracing/notify';
+import { clearDeviceSession } from '../../tracing/signOut';
+import { type HomeHandle, tracing } from '../../tracing/tracing';
 import {
   accountCheck,
   checkVersion,
-  closingAction,
   type ContactState,
-  flagAtFirstShowing,
   healthDeclarationUrl,
   historyUrl,
   radiosOffCheck,
   shareContent,
   type TextKey,
-  tracingOnByFlag,
   trackingAnswerEffect,
   uploadStoredRows,
   versionAnswer,
 } from './decisions';
-import { createHourlyRecords } from './hourlyRecords';
 import { fixedTexts, homeTexts } from './texts';
-import { homeTrackerConfig } from './trackerConfig';
-import { buildUploadBody, type UploadPosition } from './uploadBody';
 
 /** Taken once per run, as the application starts. */
 export const START_TIME = dayjs().format('HH:mm DD/MM/YYYY');
@@ -72,7 +60,7 @@ const HISTORY_BODY = { data: 'history' };
 const NO_CONTACT: ContactState = { TrackingMode: false, AreaUmum: false };
 
 type Navigation = ScreenProps<'Home'>['navigation'];
-type Dispatch = ReturnType<typeof useAppDispatch>;
+type Timer = ReturnType<typeof setTimeout>;
 
 const ignore = () => {};
 
@@ -80,25 +68,6 @@ const ignore = () => {};
 function whenSettled(run: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
   else setTimeout(run, 0);
-}
-
-function sendNotification(text: string) {
-  notificationManager.cancelAllNotification();
-  notificationManager.showNotification(1, fixedTexts.appName, text);
-}
-
-// One pair for the whole run, however often the home screen is shown.
-let hourly: ReturnType<typeof createHourlyRecords> | null = null;
-function hourlyRecords(dispatch: Dispatch) {
-  hourly ??= createHourlyRecords({
-    timer: backgroundTimer,
-    record: (position) => void dispatch(recordTracing(position)),
-    empty: () => {
-      void SpecialBle.cleanDevicesDB().catch(ignore);
-      void SpecialBle.cleanScansDB().catch(ignore);
-    },
-  });
-  return hourly;
 }
 
 /** Keeps the latest value of a state field for callbacks that were attached once. */
@@ -157,12 +126,12 @@ export function useHomeController(navigation: Navigation): HomeView {
   const profileRef = useLatest(profile);
   const roleRef = useLatest(role);
   const notif = useRef<0 | 1>(0);
-  /** The stored flag as read at first showing. */
-  const flagAtStart = useRef<string | null>(null);
-  const beaconTimer = useRef<TimerId | null>(null);
-  const flashTimer = useRef<TimerId | null>(null);
+  const flashTimer = useRef<Timer | null>(null);
+  const holdTimer = useRef<Timer | null>(null);
   const dialogShown = useRef(false);
   const live = useRef(true);
+  /** This screen's share of the tracing run, from its first showing until it closes. */
+  const run = useRef<HomeHandle | null>(null);
 
   // Built once: handlers attached at first showing reach the latest state through the refs above.
   function createOps() {
@@ -204,95 +173,21 @@ export function useHomeController(navigation: Navigation): HomeView {
       }
     };
 
-    const startScanBle = async () => {
-      CheckConnection();
-      await SpecialBle.stopBLEService().catch(ignore);
-      const choice = drawBeacon();
-      const noReg = await readKeySafe(KEYS.noReg);
-      const serviceId = await readKeySafe(KEYS.serviceId);
-      try {
-        await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg));
-        await SpecialBle.startBLEService();
-      } catch {
-        // The next restart tries again.
-      }
-    };
-
-    const beaconTick = async () => {
-      if (tracingOnByFlag(await readKeySafe(KEYS.backgroundService))) await startScanBle();
-    };
-
-    const upload = (position: UploadPosition, scans: ScanRecord[]) => {
-      // The records go along so an acknowledged upload forgets only what it carried.
-      void dispatch(requestSendBle(buildUploadBody(scans, position), scans));
-    };
-
-    const onPosition = (position: TrackerPosition) => {
-      if (flagAtStart.current === 'true') notice.show(fixedTexts.syncData, 'long');
-      SpecialBle.getAllScans((scans) => {
+    // What tracing shows on this screen: the internet state, and the working picture after an upload.
+    const view = {
+      refreshConnection: CheckConnection,
+      uploadStarted: () => {
         if (!live.current) return;
         setLoadingAnimation(true);
-        upload(position, scans);
-        getTrackingRefresh();
-        backgroundTimer.setTimeout(() => {
+        CheckConnection();
+        if (holdTimer.current !== null) clearTimeout(holdTimer.current);
+        holdTimer.current = setTimeout(() => {
+          holdTimer.current = null;
           if (!live.current) return;
           CheckConnection();
           setLoadingAnimation(false);
         }, ANSWER_HOLD_MS);
-        hourlyRecords(dispatch).note(position);
-      });
-      tracker.runBackgroundTask(() => hourlyRecords(dispatch).armEmptying());
-    };
-
-    const onAuthorization = (state: TrackerAuthorization) => {
-      if (state === 'authorized') return;
-      backgroundTimer.setTimeout(() => {
-        showAlert(fixedTexts.permissionTitle, fixedTexts.permissionMessage, [
-          { text: fixedTexts.yes, onPress: () => void tracker.showAppSettings().catch(ignore) },
-          { text: fixedTexts.no, style: 'cancel' },
-        ]);
-      }, AUTHORIZATION_DIALOG_DELAY_MS);
-    };
-
-    let loop: ReturnType<typeof createBackgroundLoop> | null = null;
-
-    const stopTask = async () => {
-      loop?.stop();
-      loop = null;
-      await backgroundService.stop().catch(ignore);
-    };
-
-    const backgroundTask = async () => {
-      // The loop speaks the language the screen holds now.
-      const held = languageRef.current;
-      loop?.stop();
-      const current = createBackgroundLoop({
-        isRunning: () => backgroundService.isRunning(),
-        radios: async () => ({
-          bluetooth: await bluetooth.isOn(),
-          location: await location.servicesEnabled().catch(() => false),
-        }),
-        notify: (key) => sendNotification(pick(held, homeTexts[key])),
-        startTracker: () => tracker.start(),
-        stopTracker: () => tracker.stop(),
-        currentPosition: (request) => location.currentPosition(request),
-        getAllScans: (receive) => SpecialBle.getAllScans(receive),
-        upload,
-        timer: backgroundTimer,
-      });
-      loop = current;
-      try {
-        await backgroundService.start(current.taskRandom, {
-          taskName: 'Background Services',
-          title: 'Tandemi Bluetooth Low Energy',
-          description: pick(held, homeTexts.runInBackground),
-          icon: { name: 'ic_launcher', kind: 'mipmap' },
-          color: '#000',
-          parameters: { delay: 10000 },
-        });
-      } catch {
-        // Tracing then goes on as far as the tracker and the beacon carry it.
-      }
+      },
     };
 
     const SwitchStatusToogle = (on: boolean) => {
@@ -311,8 +206,7 @@ export function useHomeController(navigation: Navigation): HomeView {
       }
     };
 
-    // The background loop's own timer goes with the service.
-    const clearSession = () => clearDeviceSession({ backgroundService: { stop: stopTask } });
+    const clearSession = () => clearDeviceSession();
 
     const onProfile = async (answer: unknown) => {
       const token = await readKeySafe(KEYS.token);
@@ -380,32 +274,26 @@ export function useHomeController(navigation: Navigation): HomeView {
 
       const flag = await readKeySafe(KEYS.backgroundService);
       if (!live.current) return;
-      flagAtStart.current = flag;
-      beaconTimer.current = backgroundTimer.setInterval(() => void beaconTick(), BEACON_RESTART_MS);
       setLastUpdate(START_TIME);
       const apply = flagAtFirstShowing(flag);
       if (apply.setVersion) void dispatch(setVersion());
       setTracingStatus(apply.tracingStatus);
       void writeKey(KEYS.backgroundService, apply.store).catch(ignore);
-      if (apply.beaconOff) {
-        backgroundTimer.clearInterval(beaconTimer.current);
-        beaconTimer.current = null;
-        void SpecialBle.stopBLEService().catch(ignore);
-      }
-      if (apply.stopTask) void stopTask();
-
-      void tracker.start();
+      // The beacon timer, the background service and the tracker belong to the run, not to this screen.
+      const handle = tracing.homeShown({
+        dispatch,
+        flag,
+        language: storedLanguage,
+        currentLanguage: () => languageRef.current,
+        view,
+      });
+      run.current = handle;
 
       whenSettled(() => {
         void (async () => {
           if (!live.current) return;
-          await tracker.configure(homeTrackerConfig(pick(storedLanguage, homeTexts.runInBackground))).catch(ignore);
-          tracker.on('location', onPosition);
-          tracker.on('authorization', onAuthorization);
-          tracker.on('background', () => void tracker.start());
-          tracker.on('foreground', () => void stopTask());
-          const status = await tracker.status().catch(() => null);
-          if (status && !status.isRunning) await tracker.start();
+          await handle.settle();
+          if (!live.current) return;
 
           void dispatch(getUpdateApp());
           void dispatch(getTrackingData(TRACKING_BODY));
@@ -419,17 +307,10 @@ export function useHomeController(navigation: Navigation): HomeView {
       });
     };
 
-    const closing = async () => {
-      tracker.removeAllListeners();
-      const action = closingAction(await readKeySafe(KEYS.backgroundService));
-      if (action === 'background') {
-        await backgroundTask();
-        void dispatch(requestTraceFitur(true));
-      } else if (action === 'stopAll') {
-        await stopTask();
-        await tracker.stop().catch(ignore);
-        void dispatch(requestTraceFitur(false));
-      }
+    const closing = () => {
+      const handle = run.current;
+      run.current = null;
+      void handle?.leave();
     };
 
     return {
@@ -452,9 +333,10 @@ export function useHomeController(navigation: Navigation): HomeView {
     void o.firstShowing();
     return () => {
       live.current = false;
-      if (flashTimer.current !== null) backgroundTimer.clearTimeout(flashTimer.current);
-      // The beacon restart timer stays armed: with tracing on the background service keeps it going.
-      void o.closing();
+      if (flashTimer.current !== null) clearTimeout(flashTimer.current);
+      if (holdTimer.current !== null) clearTimeout(holdTimer.current);
+      // The run's timers stay: with tracing on, the background service takes over from here.
+      o.closing();
     };
   }, [o]);
 
@@ -470,8 +352,8 @@ export function useHomeController(navigation: Navigation): HomeView {
     if (!uploadStoredRows(answer)) return;
     setContact({ TrackingMode: true, AreaUmum: false });
     // A newer flash keeps the box for its own full hold.
-    if (flashTimer.current !== null) backgroundTimer.clearTimeout(flashTimer.current);
-    flashTimer.current = backgroundTimer.setTimeout(() => {
+    if (flashTimer.current !== null) clearTimeout(flashTimer.current);
+    flashTimer.current = setTimeout(() => {
       flashTimer.current = null;
       if (live.current) setContact(NO_CONTACT);
     }, ANSWER_HOLD_MS);

@@ -1,4 +1,4 @@
-import type { BleConfig } from '../../radio/types';
+import type { BleConfig } from '../radio/types';
 
 /** The service every phone can advertise when it doesn't use its own. */
 export const SHARED_SERVICE_UUID = '00000001-0000-1000-8000-00805F9B34FB';

@@ -1,32 +1,35 @@
-import { BACKGROUND_UPLOAD_MS, POSITION_TIMEOUT_MS } from '../../core/times';
-import type { BackgroundTimer, TimerId } from '../../platform/backgroundTimer.types';
-import type { Position, PositionRequest } from '../../platform/location.types';
-import type { ScanRecord } from '../../radio/types';
-import { backgroundRadioNotice, type Radios, type TextKey } from './decisions';
+import { BACKGROUND_UPLOAD_MS, POSITION_TIMEOUT_MS } from '../core/times';
+import type { Position, PositionRequest } from '../platform/location.types';
+import type { ScanRecord } from '../radio/types';
+import { backgroundRadioNotice, type Radios } from './decisions';
+import type { TracingTextKey } from './texts';
 
 export interface LoopDeps {
   isRunning(): boolean;
   radios(): Promise<Radios>;
-  notify(text: TextKey): void;
+  notify(text: TracingTextKey): void;
   startTracker(): Promise<void>;
   stopTracker(): Promise<void>;
   currentPosition(request: PositionRequest): Promise<Position>;
   getAllScans(receive: (scans: ScanRecord[]) => void): void;
   upload(position: Position, scans: ScanRecord[]): void;
-  timer: Pick<BackgroundTimer, 'setInterval' | 'clearInterval'>;
 }
 
 /**
  * The background service's task: uploads every five minutes with a fresh position while both
  * radios are on. It never ends by itself (the service would stop with it): it waits until
- * `stop` is called or the service no longer runs.
+ * `stop` is called or the service no longer runs. Plain timers: the service runs the task as a
+ * headless task, which keeps the script's timers running in the background.
  */
 export function createBackgroundLoop(deps: LoopDeps) {
-  let timer: TimerId | null = null;
+  let timer: ReturnType<typeof setInterval> | null = null;
   let finish: (() => void) | null = null;
+  // A loop stopped while it was still asking for the radios must not arm its timer afterwards.
+  let stopped = false;
 
   const stop = () => {
-    if (timer !== null) deps.timer.clearInterval(timer);
+    stopped = true;
+    if (timer !== null) clearInterval(timer);
     timer = null;
     finish?.();
     finish = null;
@@ -43,17 +46,19 @@ export function createBackgroundLoop(deps: LoopDeps) {
   };
 
   async function taskRandom(): Promise<void> {
-    if (!deps.isRunning()) return;
+    if (stopped || !deps.isRunning()) return;
     const notice = backgroundRadioNotice(await deps.radios());
+    if (stopped) return;
     if (notice) {
       deps.notify(notice);
       await deps.stopTracker().catch(() => {});
     } else {
       await deps.startTracker().catch(() => {});
     }
+    if (stopped) return;
     await new Promise<void>((resolve) => {
       finish = resolve;
-      timer = deps.timer.setInterval(() => {
+      timer = setInterval(() => {
         if (!deps.isRunning()) stop();
         else if (!notice) void tick();
       }, BACKGROUND_UPLOAD_MS);

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
-import type { ScanRecord } from '../../radio/types';
-import { buildUploadBody } from './uploadBody';
+import type { ScanRecord } from '../radio/types';
+import { buildUpload, buildUploadBody, MAX_UPLOAD_CONTACTS } from './uploadBody';
 
 const at = (text: string) => dayjs(text).valueOf();
 const position = { latitude: -6.2, longitude: 106.8 };
@@ -44,5 +44,24 @@ describe('upload body', () => {
       { public_key: 'no-rssi', scan_timestamp: at('2026-01-01 08:00:00') },
     ] as unknown as ScanRecord[];
     expect(buildUploadBody(scans, position).contacts.map((c) => c.service_id)).toEqual(['ok']);
+  });
+
+  test('at most the backend limit goes in one upload, oldest first; the rest waits for the next', () => {
+    const base = at('2026-01-01 08:00:00');
+    const scans: ScanRecord[] = Array.from({ length: MAX_UPLOAD_CONTACTS + 2 }, (_, i) => ({
+      public_key: `k${i}`,
+      scan_timestamp: base + i,
+      scan_rssi: -50,
+    }));
+    // A garbled record among the first is carried (so an acknowledgement clears it) but not sent.
+    scans.splice(1, 0, { public_key: null, scan_timestamp: base, scan_rssi: -50 } as unknown as ScanRecord);
+
+    const { body, carried } = buildUpload(scans, position);
+    expect(body.contacts).toHaveLength(MAX_UPLOAD_CONTACTS);
+    expect(body.contacts.at(-1)?.service_id).toBe(`k${MAX_UPLOAD_CONTACTS - 1}`);
+    expect(carried).toEqual(scans.slice(0, MAX_UPLOAD_CONTACTS + 1));
+
+    // Under the limit everything goes and everything is carried.
+    expect(buildUpload(scans.slice(0, 10), position).carried).toHaveLength(10);
   });
 });

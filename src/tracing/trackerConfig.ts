@@ -1,5 +1,5 @@
-import { TRACKER_FASTEST_INTERVAL_MS, TRACKER_INTERVAL_MS } from '../../core/times';
-import type { TrackerConfig } from '../../platform/tracker.types';
+import { TRACKER_FASTEST_INTERVAL_MS, TRACKER_INTERVAL_MS } from '../core/times';
+import type { TrackerConfig } from '../platform/tracker.types';
 
 /** The location tracker as the home screen runs it; it uploads nothing itself. */
 export function homeTrackerConfig(noticeText: string): TrackerConfig {

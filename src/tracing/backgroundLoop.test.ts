@@ -1,4 +1,4 @@
-import type { ScanRecord } from '../../radio/types';
+import type { ScanRecord } from '../radio/types';
 import { createBackgroundLoop, type LoopDeps } from './backgroundLoop';
 import { createHourlyRecords } from './hourlyRecords';
 
@@ -14,7 +14,6 @@ function loopWith(overrides: Partial<LoopDeps>) {
     currentPosition: jest.fn(async () => ({ latitude: 1, longitude: 2 })),
     getAllScans: (receive) => receive([scan]),
     upload: jest.fn(),
-    timer: { setInterval: (cb, ms) => setInterval(cb, ms) as unknown as number, clearInterval: (id) => clearInterval(id) },
     ...overrides,
   };
   return { deps, loop: createBackgroundLoop(deps) };
@@ -78,25 +77,67 @@ describe('background loop', () => {
   });
 });
 
+describe('background loop stopped early', () => {
+  test('a loop stopped while it still asks for the radios arms no timer', async () => {
+    let answer: (radios: { bluetooth: boolean; location: boolean }) => void = () => {};
+    const { deps, loop } = loopWith({ radios: () => new Promise((resolve) => (answer = resolve)) });
+    const done = loop.taskRandom();
+    loop.stop();
+    answer({ bluetooth: true, location: true });
+    await done;
+    await jest.advanceTimersByTimeAsync(900_000);
+    expect(deps.upload).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('hourly records', () => {
-  test('one timer pair however many positions; each hour records the newest position, then empties', () => {
-    const timer = { setInterval: jest.fn((cb: () => void, ms: number) => setInterval(cb, ms) as unknown as number) };
-    const record = jest.fn();
-    const empty = jest.fn();
-    const hourly = createHourlyRecords({ timer, record, empty });
+  const HOUR = 3_600_000;
+  const make = () => {
+    const calls: string[] = [];
+    const hourly = createHourlyRecords({
+      record: (p) => calls.push(`record ${p.latitude}`),
+      empty: () => calls.push('empty'),
+    });
+    return { calls, hourly };
+  };
+
+  test('one timer pair however many positions; the emptying sends its record before it empties', () => {
+    const { calls, hourly } = make();
     for (let i = 0; i < 30; i++) {
       hourly.note({ latitude: i, longitude: -i });
       hourly.armEmptying();
     }
-    expect(timer.setInterval).toHaveBeenCalledTimes(2);
+    expect(jest.getTimerCount()).toBe(2);
 
-    jest.advanceTimersByTime(3_600_000);
-    expect(record).toHaveBeenCalledWith({ latitude: 29, longitude: -29 });
-    expect(empty).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(HOUR);
+    // Each turn sends the newest position of its hour; the emptying's record comes first.
+    expect(calls).toEqual(['record 29', 'record 29', 'empty']);
 
     // An hour without positions sends no record; the emptying goes on.
-    jest.advanceTimersByTime(3_600_000);
-    expect(record).toHaveBeenCalledTimes(1);
-    expect(empty).toHaveBeenCalledTimes(2);
+    calls.length = 0;
+    jest.advanceTimersByTime(HOUR);
+    expect(calls).toEqual(['empty']);
+  });
+
+  test('a turn the phone held runs at the next position, once', () => {
+    const { calls, hourly } = make();
+    hourly.note({ latitude: 1, longitude: 1 });
+    // Timers held: the clock moves on without them firing.
+    jest.setSystemTime(Date.now() + HOUR + 60_000);
+    hourly.note({ latitude: 2, longitude: 2 });
+    expect(calls).toEqual(['record 2']);
+    jest.advanceTimersByTime(HOUR - 1);
+    expect(calls).toEqual(['record 2']);
+  });
+
+  test('stop disarms both timers', () => {
+    const { calls, hourly } = make();
+    hourly.note({ latitude: 1, longitude: 1 });
+    hourly.armEmptying();
+    hourly.stop();
+    jest.advanceTimersByTime(3 * HOUR);
+    expect(calls).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
