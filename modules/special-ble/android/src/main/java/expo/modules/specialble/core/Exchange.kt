@@ -80,7 +80,12 @@ class ExchangePolicy(
     return flight.address
   }
 
-  /** Forgets every address, e.g. when the radio stops. */
+  /** Drops the connection in flight without counting it as failed, e.g. when the radio stops. */
+  fun abandon() {
+    inFlight = null
+  }
+
+  /** Forgets every address. */
   fun reset() {
     cache.clear()
     failures.clear()

@@ -67,6 +67,11 @@ class ExchangeTest {
     // A late answer from the timed-out phone still teaches its identity but records no sighting.
     assertNull(policy.succeeded("a", "ID-A", 9_000))
     assertEquals("b", policy.connecting)
+    // A radio that stops drops its connection but keeps what it learned.
+    policy.abandon()
+    assertNull(policy.connecting)
+    assertEquals(Decision.Known("ID-A"), policy.onScan("a", -50, 9_001))
+    assertEquals(Decision.Connect, policy.onScan("b", -50, 9_002))
   }
 
   @Test
