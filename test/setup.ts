@@ -10,5 +10,4 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('react-native-ble-manager', () => require('./mocks/react-native-ble-manager'));
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('react-native-background-actions', () => require('./mocks/react-native-background-actions'));
-jest.mock('react-native-background-timer', () => require('./mocks/react-native-background-timer'));
 jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));

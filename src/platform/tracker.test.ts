@@ -82,18 +82,20 @@ describe('tracker', () => {
     expect(lib.startLocationUpdatesAsync).toHaveBeenCalledTimes(afterRequest.granted ? 1 : 0);
   });
 
-  it('keeps the other handlers when one removes itself, and drops all on request', async () => {
+  it('a removal takes away its own handler only, also from inside a report', async () => {
     const { tracker, task } = load(granted);
     const seen: string[] = [];
     const off = tracker.on('location', () => {
       seen.push('a');
       off();
     });
-    tracker.on('location', () => seen.push('b'));
+    const offB = tracker.on('location', () => seen.push('b'));
+    tracker.on('location', () => seen.push('c'));
     await task()({ data: { locations: [fix(1)] }, error: null });
     await task()({ data: { locations: [fix(2)] }, error: null });
-    tracker.removeAllListeners();
+    offB();
+    offB();
     await task()({ data: { locations: [fix(3)] }, error: null });
-    expect(seen).toEqual(['a', 'b', 'b']);
+    expect(seen).toEqual(['a', 'b', 'c', 'b', 'c', 'c']);
   });
 });

@@ -120,7 +120,6 @@ export const tracker = {
     return { isRunning: running, locationServicesEnabled, authorization };
   },
   on: events.on,
-  removeAllListeners: events.removeAllListeners,
   runBackgroundTask(body) {
     Promise.resolve()
       .then(body)

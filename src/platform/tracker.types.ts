@@ -97,10 +97,11 @@ export interface Tracker {
   start(): Promise<void>;
   stop(): Promise<void>;
   status(): Promise<TrackerStatus>;
-  /** Attaches a handler; returns its removal. */
+  /**
+   * Attaches a handler; returns its removal, which removes that handler only. There is no
+   * remove-all: each owner removes what it attached and never another owner's handlers.
+   */
   on<E extends TrackerEventName>(event: E, handler: TrackerHandler<E>): () => void;
-  /** Removes every handler of every event. */
-  removeAllListeners(): void;
   /**
    * Runs `body` as the tracker's background task. The library grants no extra background time of
    * its own: the body runs at once, kept alive by the foreground service; its failure is an `error` event.

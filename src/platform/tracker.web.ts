@@ -101,7 +101,6 @@ export const tracker = {
     return { isRunning: watchId !== null, locationServicesEnabled: geolocation() !== null, authorization };
   },
   on: events.on,
-  removeAllListeners: events.removeAllListeners,
   runBackgroundTask(body) {
     Promise.resolve()
       .then(body)

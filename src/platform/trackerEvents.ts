@@ -2,7 +2,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { TrackerEventName, TrackerEvents, TrackerHandler } from './tracker.types';
 
-/** The handler lists behind `on`/`removeAllListeners`, shared by both twins. */
+/** The handler lists behind `on`, shared by both twins. */
 export function createTrackerEvents() {
   const handlers = new Map<TrackerEventName, Set<(payload: never) => void>>();
 
@@ -25,9 +25,6 @@ export function createTrackerEvents() {
           if (event !== 'error') console.warn(`tracker ${event} handler failed`, error);
         }
       }
-    },
-    removeAllListeners(): void {
-      handlers.clear();
     },
   };
 }

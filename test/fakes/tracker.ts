@@ -50,7 +50,6 @@ export const fakeTracker = {
       set.delete(handler as (payload: never) => void);
     };
   }),
-  removeAllListeners: jest.fn(() => handlers.clear()),
   runBackgroundTask: jest.fn((body: () => void | Promise<void>) => {
     state.pending.push(Promise.resolve().then(body));
   }),

@@ -13,6 +13,7 @@ import { fakePushFacility } from '../../../test/fakes/pushFacility';
 import { fakeStorage } from '../../../test/fakes/storage';
 import { fakeTracker } from '../../../test/fakes/tracker';
 import * as api from '../../api/api';
+import type { Tracker } from '../../platform/tracker.types';
 import { SpecialBle } from '../../radio/proximityRadio';
 import { createAppStore } from '../../store/store';
 import { tracing } from '../../tracing/tracing';
@@ -284,5 +285,93 @@ describe('menu', () => {
     expect(fakeAppExit.pressBack()).toBe(true);
     await act(async () => fireEvent.press(screen.getByText('UPDATE')));
     expect(fakeLinks.opened()).toEqual(['https://store.test/app']);
+  });
+});
+
+describe('one tracing run, whatever the home screens do', () => {
+  const homeElement = (store: ReturnType<typeof createAppStore>) => (
+    <Provider store={store}>
+      <HomeScreen navigation={{ navigate: jest.fn() } as never} route={{ key: 'Home', name: 'Home' } as never} />
+    </Provider>
+  );
+  const settle = () => act(() => jest.advanceTimersByTimeAsync(100));
+
+  test('two home screens arm one beacon timer: two restarts in 300 s, not four', async () => {
+    const { store } = await showHome({ BackgroundService: 'true' });
+    await render(homeElement(store));
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(300_000));
+    expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(2);
+  });
+
+  test('leaving a second home screen keeps the first one uploading, and hands nothing to the background', async () => {
+    const { store } = await showHome({ BackgroundService: 'true' });
+    const second = await render(homeElement(store));
+    await settle();
+    await act(async () => second.unmount());
+    await settle();
+
+    expect(fakeBackgroundService.start).not.toHaveBeenCalled();
+    mocked.sendBleManager.mockClear();
+    await act(async () => fakeTracker.emit('location', fakeTracker.position()));
+    await settle();
+    expect(mocked.sendBleManager).toHaveBeenCalledTimes(1);
+  });
+
+  test('closed, opened and closed again within five minutes: one background loop uploads', async () => {
+    const first = await showHome({ BackgroundService: 'true' });
+    await act(async () => first.view.unmount());
+    await settle();
+    void fakeBackgroundService.runTask();
+    await settle();
+
+    const again = await render(homeElement(first.store));
+    await settle();
+    expect(fakeBackgroundService.stop).toHaveBeenCalled();
+    await act(async () => again.unmount());
+    await settle();
+    void fakeBackgroundService.runTask();
+    await settle();
+
+    mocked.sendBleManager.mockClear();
+    await act(() => jest.advanceTimersByTimeAsync(300_000));
+    expect(mocked.sendBleManager).toHaveBeenCalledTimes(1);
+  });
+
+  test('other owners keep their tracker handlers when the home screen closes', async () => {
+    const other = jest.fn();
+    (fakeTracker as Tracker).on('location', other);
+    const { view } = await showHome({ BackgroundService: 'true' });
+    await act(async () => view.unmount());
+    await settle();
+    fakeTracker.emit('location', fakeTracker.position());
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(fakeTracker.handlerCount('location')).toBe(1);
+  });
+
+  test('the session ended where the app cannot close: no restart, record or handler outlives it', async () => {
+    fakeAppExit.canExit = false;
+    try {
+      const { store } = await showHome({ BackgroundService: 'true' });
+      // A position arms the hourly pair.
+      await act(async () => fakeTracker.emit('location', fakeTracker.position()));
+      await settle();
+      fakeStorage.data.delete('token');
+      await act(async () => {
+        store.dispatch({ type: 'INFORMASI_OK', data: { code: 200, profile: { id_token: 'T' } } });
+      });
+      await settle();
+      await act(async () => fakeAlert.press('Exit'));
+      await settle();
+      expect(fakeStorage.data.has('BackgroundService')).toBe(false);
+
+      mocked.addRecord.mockClear();
+      await act(() => jest.advanceTimersByTimeAsync(3 * 3_600_000));
+      expect(SpecialBle.startBLEService).not.toHaveBeenCalled();
+      expect(mocked.addRecord).not.toHaveBeenCalled();
+      expect(fakeTracker.handlerCount('location')).toBe(0);
+    } finally {
+      fakeAppExit.canExit = true;
+    }
   });
 });
