@@ -390,8 +390,8 @@ describe('iOS', () => {
     assert.ok(entitlements['aps-environment'], 'aps-environment missing');
     const podfile = readFileSync(path.join(project, 'ios', 'Podfile'), 'utf8');
     assert.match(podfile, /setup_permissions\(\[\s*'Bluetooth',\s*\]\)/);
-    const linked = autolinking('ios') as { modules: { packageName: string; pods: { podName: string }[]; modules: (string | { name?: string; classifier?: string })[] }[] };
-    const radio = linked.modules.find((module) => module.modules.some((m) => (typeof m === 'string' ? m : (m.classifier ?? m.name)) === 'SpecialBleModule'));
-    assert.ok(radio, 'no linked pod provides SpecialBleModule');
+    const linked = autolinking('ios') as { modules: { pods: { podName: string }[]; modules: (string | { class?: string })[] }[] };
+    const radio = linked.modules.find((module) => module.modules.some((m) => (typeof m === 'string' ? m : m.class) === 'SpecialBleModule'));
+    assert.ok(radio?.pods.length, 'no linked pod provides SpecialBleModule');
   });
 });
