@@ -1,3 +1,5 @@
+import { mayRequest } from '../core/settings';
+
 // What both clients share: a time limit on every request and failures of one shape.
 
 /**
@@ -63,11 +65,13 @@ export interface ReadAnswer {
 }
 
 /**
- * Sends with fetch and reads the whole body, decoding it as JSON without throwing when it is
+ * Sends with fetch (unless the build may not send to that address) and reads the whole body, decoding it as JSON without throwing when it is
  * something else. fetch's own failures (a TypeError on every platform, worded differently on each)
  * and an abort become one `network` failure.
  */
 export async function fetchAnswer(url: string, init: RequestInit): Promise<ReadAnswer> {
+  // A build with a base address it may not use (warned about at start) behaves as if offline.
+  if (!mayRequest(url)) throw new RequestError('network', NO_ANSWER_MESSAGE, { cause: new Error(`refused to send to ${url}`) });
   let status: number;
   let text: string;
   try {

@@ -20,6 +20,8 @@ export const KEYS = {
   notify: 'notify',
   raveloData: 'raveloData',
   raveloInRoom: 'raveloInRoom',
+  /** Written by the storage module itself: the secure entries belong to this installation. */
+  installMarker: 'installMarker',
 } as const;
 
 export type StoredKey = (typeof KEYS)[keyof typeof KEYS];
