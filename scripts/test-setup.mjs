@@ -30,13 +30,19 @@ function hasPostgres() {
   return onPath('initdb');
 }
 
+function hasJunit() {
+  // The Kotlin test runner reads the jars from JUNIT_JARS_DIR, by default Debian's folder.
+  const dir = process.env.JUNIT_JARS_DIR ?? '/usr/share/java';
+  return existsSync(path.join(dir, 'junit4.jar')) && existsSync(path.join(dir, 'hamcrest-core.jar'));
+}
+
 /** Each package the present test steps use, and whether the machine already has what it provides. */
 export function requirements(steps) {
   return [
     { pkg: 'chromium', why: 'browser tests', needed: steps.browser, present: () => hasChromium() },
     { pkg: 'postgresql', why: 'backend tests on PostgreSQL', needed: steps.postgres, present: () => hasPostgres() },
     { pkg: 'default-jre-headless', why: 'Kotlin core tests', needed: steps.kotlin, present: () => onPath('java') },
-    { pkg: 'junit4', why: 'Kotlin core tests', needed: steps.kotlin, present: () => existsSync('/usr/share/java/junit4.jar') },
+    { pkg: 'junit4', why: 'Kotlin core tests', needed: steps.kotlin, present: () => hasJunit() },
   ];
 }
 

@@ -23,7 +23,7 @@ function findFiles(dir, pattern, out = []) {
 
 const tsTests = (dir) => findFiles(path.join(root, dir), /\.test\.ts$/);
 const scriptTests = findFiles(path.join(root, 'scripts'), /\.test\.mjs$/);
-const moduleTests = tsTests('modules');
+const moduleTests = [...tsTests('modules'), ...tsTests('test-native')];
 const serverTests = tsTests('server');
 const e2eTests = tsTests('e2e');
 const kotlinCore = path.join(root, 'modules', 'special-ble', 'scripts', 'test-core.mjs');
@@ -40,16 +40,16 @@ const tsTest = (files, ...flags) => [node, ['--import', 'tsx', '--test', ...flag
 /** Steps in order, cheapest first; `around` brings up and takes down what a step needs. */
 const steps = [
   { name: 'typecheck', run: ['npx', ['tsc', '--noEmit']] },
-  { name: 'lint', run: ['npx', ['eslint', '.', '--max-warnings', '0']] },
   scriptTests.length && { name: 'script tests', run: [node, ['--test', ...scriptTests]] },
-  moduleTests.length && { name: 'native module tests', run: tsTest(moduleTests) },
   serverTests.length && {
     name: hasPostgres ? 'server tests (SQLite and PostgreSQL)' : 'server tests',
     run: tsTest(serverTests),
     around: hasPostgres ? withPostgres : undefined,
   },
-  { name: 'app tests', run: ['npx', ['jest', '--ci']] },
+  moduleTests.length && { name: 'native configuration tests', run: tsTest(moduleTests) },
   hasKotlin && { name: 'Kotlin core tests', run: [node, [path.relative(root, kotlinCore)]] },
+  { name: 'lint', run: ['npx', ['eslint', '.', '--max-warnings', '0']] },
+  { name: 'app tests', run: ['npx', ['jest', '--ci']] },
   e2eTests.length && { name: 'end-to-end tests', run: tsTest(e2eTests, '--test-concurrency=1') },
 ].filter(Boolean);
 
@@ -123,10 +123,12 @@ for (const step of steps) {
   }
   await cleanUp();
   if (interrupted) process.exit(130);
-  times.push(`${step.name} ${seconds(Date.now() - stepStart)}`);
+  const took = seconds(Date.now() - stepStart);
+  times.push(`${step.name} ${took}`);
   if (status !== 0) {
-    console.error(`\n✖ ${step.name} failed`);
+    console.error(`\n✖ ${step.name} failed after ${took}`);
     process.exit(status);
   }
+  console.log(`✔ ${step.name} (${took})`);
 }
 console.log(`\n✔ all checks passed in ${seconds(Date.now() - started)} (${times.join(', ')})`);
