@@ -21,7 +21,7 @@ const defaults: SessionClearingParts = {
   radio: SpecialBle,
   removeSessionKeys: clearSession,
   tracker,
-  backgroundService: { stop: () => tracing.stopTask() },
+  backgroundService: { stop: () => tracing.stopBackground() },
   exit: endSession,
 };
 

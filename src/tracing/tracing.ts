@@ -280,8 +280,11 @@ export function createTracing() {
       };
     },
 
-    /** Stops the background loop and its service (sign-out, a home screen shown again). */
-    stopTask: () => inTurn(stopTask),
+    /**
+     * Stops the background loop and its service at once, not in turn: sign-out must not wait
+     * behind a step that hangs (a tracker start waiting on a permission prompt).
+     */
+    stopBackground: stopTask,
 
     /**
      * The session ended: disarms every run-owned timer and removes every handler tracing attached,

@@ -338,6 +338,19 @@ describe('one tracing run, whatever the home screens do', () => {
     expect(mocked.sendBleManager).toHaveBeenCalledTimes(1);
   });
 
+  test('a beacon restart the phone held runs at the next position, and not again when the held timer fires', async () => {
+    await showHome({ BackgroundService: 'true' });
+    // In the background Android holds the script's timers: the clock moves on, nothing fires.
+    jest.setSystemTime(Date.now() + 130_000);
+    await act(async () => fakeTracker.emit('location', fakeTracker.position()));
+    await settle();
+    expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(100_000));
+    expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(20_000));
+    expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(2);
+  });
+
   test('other owners keep their tracker handlers when the home screen closes', async () => {
     const other = jest.fn();
     (fakeTracker as Tracker).on('location', other);
