@@ -1,0 +1,447 @@
+import CoreBluetooth
+import Foundation
+import os.log
+
+/// The radio on iOS: the two stores, the configuration, and both Core Bluetooth managers, all on
+/// one serial queue. The managers are created only when the radio starts (creating one prompts for
+/// Bluetooth), or at launch when the app had left the radio on, so Core Bluetooth can restore them.
+final class RadioController: NSObject {
+  static let shared = RadioController()
+
+  static let centralRestoreId = "tandemi.special-ble.central"
+  static let peripheralRestoreId = "tandemi.special-ble.peripheral"
+
+  let queue = DispatchQueue(label: "special-ble")
+  private let log = OSLog(subsystem: "special-ble", category: "radio")
+
+  // Touched on `queue` only.
+  let scans = ScanStore()
+  let devices = DeviceStore()
+  let policy = ExchangePolicy()
+  private(set) var config: RadioConfig?
+  private var loaded = false
+  private var dirty = false
+  private var saveQueued = false
+
+  private var central: CBCentralManager?
+  private var peripheralManager: CBPeripheralManager?
+  private var running = false
+  private var identityValue = Data()
+  private var myIdentity = ""
+  private var serviceAdded = false
+  private var addingService = false
+  private var startWaiters: [(String?, String?) -> Void] = []
+  private var startGeneration = 0
+  private var exchange: Exchange?
+
+  private let serviceUUID = CBUUID(string: RadioProtocol.serviceUUID)
+  private let identityUUID = CBUUID(string: RadioProtocol.identityCharUUID)
+  private let writeUUID = CBUUID(string: RadioProtocol.writeCharUUID)
+
+  // MARK: Files
+
+  /// Application Support, excluded from backup; readable in the background once the phone has been
+  /// unlocked after boot, which is when Core Bluetooth wakes the app.
+  private lazy var directory: URL? = {
+    guard var dir = FileManager.default.urls(for: .applicationSupportDirectory, in: .userDomainMask).first?
+      .appendingPathComponent("special-ble", isDirectory: true) else { return nil }
+    do {
+      try FileManager.default.createDirectory(
+        at: dir, withIntermediateDirectories: true,
+        attributes: [.protectionKey: FileProtectionType.completeUntilFirstUserAuthentication])
+      var values = URLResourceValues()
+      values.isExcludedFromBackup = true
+      try dir.setResourceValues(values)
+    } catch {
+      os_log("could not prepare the store directory: %{public}@", log: self.log, type: .error, "\(error)")
+    }
+    return dir
+  }()
+
+  private func file(_ name: String) -> URL? { directory?.appendingPathComponent(name) }
+
+  private func read(_ name: String) -> String? {
+    guard let url = file(name), let data = try? Data(contentsOf: url) else { return nil }
+    return String(data: data, encoding: .utf8)
+  }
+
+  @discardableResult
+  private func write(_ name: String, _ text: String) -> Bool {
+    guard let url = file(name) else { return false }
+    do {
+      try Data(text.utf8).write(to: url, options: [.atomic, .completeFileProtectionUntilFirstUserAuthentication])
+      return true
+    } catch {
+      os_log("could not write %{public}@: %{public}@", log: log, type: .error, name, "\(error)")
+      return false
+    }
+  }
+
+  /// Loads the files once. On `queue`.
+  func load() {
+    guard !loaded else { return }
+    loaded = true
+    if let text = read("stores.txt") {
+      let skipped = StoreCodec.restore(text, scans: scans, devices: devices)
+      if skipped > 0 { os_log("store file: %d damaged lines skipped", log: log, type: .error, skipped) }
+    }
+    config = read("config.txt").flatMap(ConfigCodec.decode)
+  }
+
+  var wanted: Bool {
+    get { file("running").map { FileManager.default.fileExists(atPath: $0.path) } ?? false }
+    set {
+      guard let url = file("running") else { return }
+      if newValue {
+        write("running", "1")
+      } else {
+        try? FileManager.default.removeItem(at: url)
+      }
+    }
+  }
+
+  func setConfig(_ next: RadioConfig) {
+    config = next
+    write("config.txt", ConfigCodec.encode(next))
+  }
+
+  private func saveSoon() {
+    guard dirty, !saveQueued else { return }
+    saveQueued = true
+    queue.asyncAfter(deadline: .now() + 5) { [weak self] in
+      self?.saveQueued = false
+      self?.saveNow()
+    }
+  }
+
+  func saveNow() {
+    guard dirty else { return }
+    if write("stores.txt", StoreCodec.encode(scans: scans.all(), devices: devices.all())) { dirty = false }
+  }
+
+  func keep(_ scan: ScanRecord) {
+    let a = scans.record(scan)
+    let b = devices.record(scan)
+    if a || b {
+      dirty = true
+      saveSoon()
+    }
+  }
+
+  func cleanScans(_ uploaded: [ScanRecord]?) {
+    let before = scans.count
+    scans.clean(uploaded)
+    if scans.count != before { dirty = true }
+    saveNow()
+  }
+
+  func cleanDevices(_ uploaded: [ScanRecord]?) {
+    let before = devices.count
+    devices.clean(uploaded)
+    if devices.count != before { dirty = true }
+    saveNow()
+  }
+
+  private static func nowMs() -> Int64 { Int64((Date().timeIntervalSince1970 * 1000).rounded()) }
+
+  // MARK: Start and stop
+
+  /// Starts advertising and scanning with the current configuration; `done` gets an error code and
+  /// message, or nils. On `queue`.
+  func start(done: @escaping (String?, String?) -> Void) {
+    guard let config = config else {
+      return done("ERR_BLE_NOT_CONFIGURED", "setConfig must come before startBLEService")
+    }
+    switch CBManager.authorization {
+    case .allowedAlways: break
+    case .notDetermined: return done("ERR_BLE_PERMISSION", "Bluetooth permission not asked for yet")
+    default: return done("ERR_BLE_PERMISSION", "Bluetooth permission refused")
+    }
+    guard let value = try? IdentityCodec.encode(config.identity) else {
+      return done("ERR_BLE_CONFIG", "the configured identity cannot be sent")
+    }
+    stopRadio()
+    myIdentity = config.identity
+    identityValue = value
+    running = true
+    wanted = true
+    startWaiters.append(done)
+    startGeneration += 1
+    let generation = startGeneration
+    ensureManagers()
+    // Answered when the managers report their state; Bluetooth's state arrives within moments.
+    powerChanged()
+    queue.asyncAfter(deadline: .now() + 5) { [weak self] in
+      guard let self = self, self.startGeneration == generation else { return }
+      self.finishStart("ERR_BLE_OFF", "Bluetooth did not report its state")
+    }
+  }
+
+  func stop() {
+    wanted = false
+    stopRadio()
+    finishStart(nil, nil)
+  }
+
+  private func stopRadio() {
+    guard running else { return }
+    running = false
+    if let central = central, central.state == .poweredOn { central.stopScan() }
+    if let manager = peripheralManager, manager.state == .poweredOn { manager.stopAdvertising() }
+    exchange?.cancel()
+    exchange = nil
+    policy.abandon()
+    saveNow()
+  }
+
+  /// Creates the managers with their restore identifiers, so Core Bluetooth relaunches the app for
+  /// their events after the system has ended it.
+  func ensureManagers() {
+    if central == nil {
+      central = CBCentralManager(delegate: self, queue: queue, options: [
+        CBCentralManagerOptionRestoreIdentifierKey: RadioController.centralRestoreId,
+        CBCentralManagerOptionShowPowerAlertKey: false,
+      ])
+    }
+    if peripheralManager == nil {
+      peripheralManager = CBPeripheralManager(delegate: self, queue: queue, options: [
+        CBPeripheralManagerOptionRestoreIdentifierKey: RadioController.peripheralRestoreId,
+        CBPeripheralManagerOptionShowPowerAlertKey: false,
+      ])
+    }
+  }
+
+  /// At launch: bring the radio back when the app had left it on.
+  func restoreIfWanted() {
+    load()
+    guard wanted, config != nil, CBManager.authorization == .allowedAlways else { return }
+    start { [weak self] code, message in
+      if let code = code, let self = self {
+        os_log("radio not restored: %{public}@ %{public}@", log: self.log, type: .error, code, message ?? "")
+      }
+    }
+  }
+
+  private func finishStart(_ code: String?, _ message: String?) {
+    let waiters = startWaiters
+    startWaiters.removeAll()
+    waiters.forEach { $0(code, message) }
+  }
+
+  /// Starts whatever the managers' states allow; answers waiting starts once both have reported.
+  private func powerChanged() {
+    guard running, let central = central, let manager = peripheralManager else { return }
+    if central.state == .poweredOn {
+      // Duplicates give signal updates while in front; in the background iOS reports each phone once.
+      central.scanForPeripherals(withServices: [serviceUUID], options: [CBCentralManagerScanOptionAllowDuplicatesKey: true])
+    }
+    if manager.state == .poweredOn { publish(manager) }
+    let states = [central.state, manager.state]
+    if states.contains(.unauthorized) {
+      finishStart("ERR_BLE_PERMISSION", "Bluetooth permission refused")
+    } else if states.contains(.poweredOff) {
+      finishStart("ERR_BLE_OFF", "Bluetooth is off")
+    } else if states.contains(.unsupported) {
+      finishStart("ERR_BLE_OFF", "this phone has no Bluetooth Low Energy")
+    } else if states.allSatisfy({ $0 == .poweredOn }) {
+      finishStart(nil, nil)
+    }
+  }
+
+  private func publish(_ manager: CBPeripheralManager) {
+    if !serviceAdded {
+      guard !addingService else { return }
+      addingService = true
+      let identity = CBMutableCharacteristic(type: identityUUID, properties: [.read], value: nil, permissions: [.readable])
+      let write = CBMutableCharacteristic(type: writeUUID, properties: [.write], value: nil, permissions: [.writeable])
+      let service = CBMutableService(type: serviceUUID, primary: true)
+      service.characteristics = [identity, write]
+      // A service left from before Bluetooth went off would otherwise be there twice.
+      manager.removeAllServices()
+      manager.add(service)
+      return // advertising starts in didAdd
+    }
+    if !manager.isAdvertising {
+      // Only the service UUID: iOS drops the local name in the background and carries no service data.
+      manager.startAdvertising([CBAdvertisementDataServiceUUIDsKey: [serviceUUID]])
+    }
+  }
+
+  // MARK: Exchange (central side): read T, write W, disconnect
+
+  private final class Exchange {
+    let peripheral: CBPeripheral
+    let rssi: Int
+    var identityRead = false
+    var done = false
+
+    init(peripheral: CBPeripheral, rssi: Int) {
+      self.peripheral = peripheral
+      self.rssi = rssi
+    }
+
+    func cancel() {
+      done = true
+    }
+  }
+
+  private func finishExchange(_ peripheral: CBPeripheral, failed: Bool) {
+    guard let current = exchange, current.peripheral.identifier == peripheral.identifier else { return }
+    if failed && !current.identityRead { policy.failed(address: peripheral.identifier.uuidString, now: RadioController.nowMs()) }
+    current.done = true
+    exchange = nil
+    central?.cancelPeripheralConnection(peripheral)
+  }
+}
+
+// MARK: - Central
+
+extension RadioController: CBCentralManagerDelegate {
+  func centralManagerDidUpdateState(_ central: CBCentralManager) {
+    powerChanged()
+  }
+
+  func centralManager(_ central: CBCentralManager, willRestoreState dict: [String: Any]) {
+    load()
+    // Connections left from before are not resumed: the next sighting starts a fresh exchange.
+    for peripheral in dict[CBCentralManagerRestoredStatePeripheralsKey] as? [CBPeripheral] ?? [] {
+      central.cancelPeripheralConnection(peripheral)
+    }
+  }
+
+  func centralManager(
+    _ central: CBCentralManager, didDiscover peripheral: CBPeripheral,
+    advertisementData: [String: Any], rssi RSSI: NSNumber
+  ) {
+    guard running else { return }
+    let rssi = RSSI.intValue
+    if rssi == RadioProtocol.rssiUnavailable { return }
+    let address = peripheral.identifier.uuidString
+    switch policy.onScan(address: address, rssi: rssi, now: RadioController.nowMs()) {
+    case .known(let identity):
+      keep(ScanRecord(publicKey: identity, timestampMs: RadioController.nowMs(), rssi: rssi))
+    case .connect:
+      let current = Exchange(peripheral: peripheral, rssi: rssi)
+      exchange = current
+      peripheral.delegate = self
+      central.connect(peripheral, options: nil)
+      queue.asyncAfter(deadline: .now() + .milliseconds(Int(ExchangePolicy.timeoutMs))) { [weak self] in
+        // Still the same exchange after the timeout: count it failed once and hang up.
+        guard let self = self, self.exchange === current else { return }
+        self.finishExchange(peripheral, failed: true)
+      }
+    case .skip:
+      break
+    }
+  }
+
+  func centralManager(_ central: CBCentralManager, didConnect peripheral: CBPeripheral) {
+    guard exchange?.peripheral.identifier == peripheral.identifier else {
+      return central.cancelPeripheralConnection(peripheral)
+    }
+    peripheral.discoverServices([serviceUUID])
+  }
+
+  func centralManager(_ central: CBCentralManager, didFailToConnect peripheral: CBPeripheral, error: Error?) {
+    finishExchange(peripheral, failed: true)
+  }
+
+  func centralManager(_ central: CBCentralManager, didDisconnectPeripheral peripheral: CBPeripheral, error: Error?) {
+    finishExchange(peripheral, failed: true)
+  }
+}
+
+extension RadioController: CBPeripheralDelegate {
+  func peripheral(_ peripheral: CBPeripheral, didDiscoverServices error: Error?) {
+    guard error == nil, let service = peripheral.services?.first(where: { $0.uuid == serviceUUID }) else {
+      return finishExchange(peripheral, failed: true)
+    }
+    peripheral.discoverCharacteristics([identityUUID, writeUUID], for: service)
+  }
+
+  func peripheral(_ peripheral: CBPeripheral, didDiscoverCharacteristicsFor service: CBService, error: Error?) {
+    guard error == nil, let identity = service.characteristics?.first(where: { $0.uuid == identityUUID }) else {
+      return finishExchange(peripheral, failed: true)
+    }
+    peripheral.readValue(for: identity)
+  }
+
+  func peripheral(_ peripheral: CBPeripheral, didUpdateValueFor characteristic: CBCharacteristic, error: Error?) {
+    guard characteristic.uuid == identityUUID, let current = exchange, current.peripheral.identifier == peripheral.identifier else { return }
+    let address = peripheral.identifier.uuidString
+    let now = RadioController.nowMs()
+    guard error == nil, let value = characteristic.value, let identity = try? IdentityCodec.decode(value) else {
+      return finishExchange(peripheral, failed: true)
+    }
+    current.identityRead = true
+    if let sighting = policy.succeeded(address: address, identity: identity, now: now) { keep(sighting) }
+    // Tell the other phone who we are: an Android phone can't see a backgrounded iPhone's advert.
+    guard let write = characteristic.service?.characteristics?.first(where: { $0.uuid == writeUUID }),
+      let payload = try? WriteCodec.encode(identity: myIdentity, rssi: current.rssi)
+    else { return finishExchange(peripheral, failed: false) }
+    peripheral.writeValue(payload, for: write, type: .withResponse)
+  }
+
+  func peripheral(_ peripheral: CBPeripheral, didWriteValueFor characteristic: CBCharacteristic, error: Error?) {
+    finishExchange(peripheral, failed: false)
+  }
+}
+
+// MARK: - Peripheral
+
+extension RadioController: CBPeripheralManagerDelegate {
+  func peripheralManagerDidUpdateState(_ peripheral: CBPeripheralManager) {
+    if peripheral.state != .poweredOn {
+      serviceAdded = false
+      addingService = false
+    }
+    powerChanged()
+  }
+
+  func peripheralManager(_ peripheral: CBPeripheralManager, willRestoreState dict: [String: Any]) {
+    load()
+    let restored = dict[CBPeripheralManagerRestoredStateServicesKey] as? [CBMutableService] ?? []
+    serviceAdded = restored.contains { $0.uuid == serviceUUID }
+  }
+
+  func peripheralManager(_ peripheral: CBPeripheralManager, didAdd service: CBService, error: Error?) {
+    addingService = false
+    if let error = error {
+      os_log("service not added: %{public}@", log: log, type: .error, "\(error)")
+      return
+    }
+    serviceAdded = true
+    if running { publish(peripheral) }
+  }
+
+  func peripheralManager(_ peripheral: CBPeripheralManager, didReceiveRead request: CBATTRequest) {
+    guard request.characteristic.uuid == identityUUID, running else {
+      return peripheral.respond(to: request, withResult: .requestNotSupported)
+    }
+    guard request.offset <= identityValue.count else {
+      return peripheral.respond(to: request, withResult: .invalidOffset)
+    }
+    request.value = identityValue.subdata(in: request.offset..<identityValue.count)
+    peripheral.respond(to: request, withResult: .success)
+  }
+
+  /// A long write arrives as several requests with their offsets; the first one gets the answer.
+  func peripheralManager(_ peripheral: CBPeripheralManager, didReceiveWrite requests: [CBATTRequest]) {
+    guard let first = requests.first else { return }
+    var value = Data()
+    for request in requests {
+      guard request.characteristic.uuid == writeUUID else {
+        return peripheral.respond(to: first, withResult: .requestNotSupported)
+      }
+      guard request.offset == value.count else { return peripheral.respond(to: first, withResult: .invalidOffset) }
+      value.append(request.value ?? Data())
+      guard value.count <= RadioProtocol.maxWriteValueBytes else {
+        return peripheral.respond(to: first, withResult: .invalidAttributeValueLength)
+      }
+    }
+    guard let write = try? WriteCodec.decode(value) else { return peripheral.respond(to: first, withResult: .unlikelyError) }
+    // The central's identifier here differs from the one our scanner knows it by: nothing to cache.
+    keep(ScanRecord(publicKey: write.identity, timestampMs: RadioController.nowMs(), rssi: write.rssi))
+    peripheral.respond(to: first, withResult: .success)
+  }
+}
