@@ -11,7 +11,8 @@ import { pageRoutes } from './routes/main/pages';
 import { referenceRoutes } from './routes/main/reference';
 import { tracingRoutes } from './routes/main/tracing';
 import type { App } from './types';
-import { readFormFields } from './plugins/external/form-fields';
+import { limitMultipartBody, readFormFields } from './plugins/external/form-fields';
+import { adminRoutes } from './routes/main/admin';
 
 export interface BuildOptions {
   /** Pino level, or false for no log at all (tests, benchmark). */
@@ -59,6 +60,7 @@ export async function buildMainApp(ctx: AppContext, opts: BuildOptions = {}): Pr
     { prefix: '/api' },
   );
   await app.register(async (pages) => pageRoutes(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
+  await app.register(async (admin) => adminRoutes(admin.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/admin' });
   return app;
 }
 
@@ -69,6 +71,7 @@ export async function buildCheckinApp(ctx: AppContext, opts: BuildOptions = {}):
   await installCommon(app, ctx.settings);
   await app.register(
     async (api) => {
+      api.addHook('onRequest', limitMultipartBody);
       await api.register(multipart, { limits: { fields: 10, fieldSize: 1024, files: 0, parts: 10, headerPairs: 50 } });
       api.addHook('preValidation', readFormFields);
       checkinRoutes(api.withTypeProvider<TypeBoxTypeProvider>(), ctx);

@@ -1,4 +1,5 @@
 import { loadSettings, type Settings } from './config';
+import { DAY } from './lib/time';
 import { openDatabase, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { Accounts } from './plugins/app/accounts';
@@ -15,12 +16,18 @@ export interface AppContext {
   contacts: Contacts;
   checkin: Checkin;
   forms: Forms;
+  /** Hands a one-time code to the text-message gateway. */
+  sendCode: CodeSender;
 }
+
+export type CodeSender = (phone: string, code: string) => void;
 
 export interface ContextOptions {
   settings?: Partial<Settings>;
   now?: () => Date;
   seed?: boolean;
+  /** The text-message gateway; this reference backend has none, so codes go nowhere by default. */
+  sendCode?: CodeSender;
 }
 
 export function createContext(opts: ContextOptions = {}): AppContext {
@@ -33,9 +40,10 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     settings,
     db,
     now,
-    accounts: new Accounts(db, now),
+    accounts: new Accounts(db, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY }),
     contacts: new Contacts(db, now),
-    checkin: new Checkin(db, now),
+    checkin: new Checkin(db, now, { tokenMs: settings.checkinTokenDays * DAY }),
     forms: new Forms(db, now),
+    sendCode: opts.sendCode ?? (() => undefined),
   };
 }

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildCheckinApp, buildMainApp } from './app';
-import { createContext, type AppContext } from './context';
+import { createContext, type AppContext, type CodeSender } from './context';
 import { startCheckpointer } from './db/checkpointer';
 import { DAY, HOUR } from './lib/time';
+import { RETENTION_MS } from './plugins/app/contacts';
 import type { App } from './types';
 
 export { buildCheckinApp, buildMainApp } from './app';
@@ -20,8 +21,17 @@ export interface StartOptions {
   /** Pino level, or false (the default here) for a silent server. */
   logLevel?: string | false;
   linkSecret?: string;
+  /** Demo conveniences; off unless asked for. */
+  demo?: boolean;
   demoOtp?: string;
   signInLimit?: number;
+  otpSecret?: string;
+  adminSecret?: string;
+  publicUrl?: string;
+  sessionDays?: number;
+  checkinTokenDays?: number;
+  /** The text-message gateway for one-time codes. */
+  sendCode?: CodeSender;
 }
 
 export interface RunningServers {
@@ -48,6 +58,7 @@ function origin(app: App, host: string): string {
 export async function startServers(opts: StartOptions = {}): Promise<RunningServers> {
   const settings: Parameters<typeof createContext>[0] = {
     now: opts.now,
+    sendCode: opts.sendCode,
     settings: Object.fromEntries(
       Object.entries({
         host: opts.host,
@@ -56,8 +67,14 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
         dbPath: opts.dbPath,
         webOrigins: opts.webOrigins,
         linkSecret: opts.linkSecret,
+        demo: opts.demo,
         demoOtp: opts.demoOtp,
         signInLimit: opts.signInLimit,
+        otpSecret: opts.otpSecret,
+        adminSecret: opts.adminSecret,
+        publicUrl: opts.publicUrl,
+        sessionDays: opts.sessionDays,
+        checkinTokenDays: opts.checkinTokenDays,
       }).filter(([, v]) => v !== undefined),
     ),
   };
@@ -68,7 +85,12 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
 
   const stopCheckpointer = startCheckpointer(ctx.db, ctx.settings.dbPath);
   const sweep = () => {
-    const removed = ctx.contacts.sweep();
+    const removed = {
+      ...ctx.contacts.sweep(),
+      ...ctx.accounts.sweep(RETENTION_MS),
+      checkinTokens: ctx.checkin.sweepTokens(),
+      declarations: ctx.forms.sweep(),
+    };
     main.log.info({ removed }, 'retention sweep');
   };
   sweep();
@@ -87,6 +109,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   }
   const mainOrigin = origin(main, host);
   const checkinOrigin = origin(checkinApp, host);
+  // Links handed to phones use the configured public address; without one, the address listened on.
+  if (!ctx.settings.publicUrl) ctx.settings.publicUrl = mainOrigin;
   let closed = false;
   return {
     mainUrl: `${mainOrigin}/api/`,

@@ -1,4 +1,4 @@
-import { loadSettings } from './config';
+import { activeDemoOtp, loadSettings } from './config';
 import { SEED_COMPANIES, SEED_EMPLOYEES, SEED_ROOMS, startServers } from './index';
 
 async function main(): Promise<void> {
@@ -18,7 +18,22 @@ async function main(): Promise<void> {
     'Visitor company codes:',
     ...SEED_COMPANIES.map((c) => `  ${c.id} ${c.company_name.padEnd(22)} ${c.visitor_code}`),
     'Rooms: ' + SEED_ROOMS.map((r) => r.room_code).join(', '),
-    settings.demoOtp ? 'A demo one-time code is enabled (TANDEMI_DEMO_OTP); set it empty to disable.' : 'Demo one-time code disabled.',
+    ...(settings.demo
+      ? [
+          '',
+          '*** DEMO MODE (TANDEMI_DEMO=1): not for real use ***',
+          activeDemoOtp(settings)
+            ? `  the one-time code ${activeDemoOtp(settings)} is accepted for every phone (TANDEMI_DEMO_OTP);`
+            : '  no demo one-time code (TANDEMI_DEMO_OTP is empty);',
+          '  phone changes take effect at once, without the company\'s approval.',
+        ]
+      : [
+          '',
+          'Real mode: no demo one-time code; phone changes wait for the company\'s approval',
+          settings.adminSecret
+            ? `  (admin: TANDEMI_ADMIN_SECRET=… npx tsx server/src/admin.ts list | approve <id> | reject <id>).`
+            : '  (set TANDEMI_ADMIN_SECRET to approve them; until then none can be approved).',
+        ]),
     '',
   ];
   console.log(lines.join('\n'));

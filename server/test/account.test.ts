@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import { build, EMPLOYEE, type Harness, signIn, VISITOR } from './helper';
+import { ADMIN_SECRET, build, EMPLOYEE, type Harness, signIn, VISITOR } from './helper';
 
 let h: Harness;
 beforeEach(async () => {
@@ -59,25 +59,78 @@ describe('employee sign-in', () => {
     }
   });
 
-  it('a refused phone gets a token good only for changing the phone, then signs in with the new one', async () => {
-    const refused = (await h.post('/api/v2/login_karyawan', { ...EMPLOYEE, phone: '+6281311112222' })).json();
-    assert.equal(refused.code, 400);
-    assert.equal((await h.get('/api/profile', refused.token)).statusCode, 401);
-    assert.equal((await h.post('/api/tracking_data', { data: '1' }, refused.token)).statusCode, 401);
+  it('in demo mode a refused phone gets a token good only for changing the phone, and the change is instant', async () => {
+    const demo = await build({ demo: true });
+    try {
+      const oldPhone = await signIn(demo);
+      const refused = (await demo.post('/api/v2/login_karyawan', { ...EMPLOYEE, phone: '+6281311112222' })).json();
+      assert.equal(refused.code, 400);
+      assert.equal((await demo.get('/api/profile', refused.token)).statusCode, 401);
+      assert.equal((await demo.post('/api/tracking_data', { data: '1' }, refused.token)).statusCode, 401);
 
-    const bad = (await h.post('/api/v2/ganti_hp', { phone: '+62' }, refused.token)).json();
-    assert.equal(bad.code, 400, 'an empty number field is an app-level refusal with a message');
-    assert.ok(bad.message);
-    const taken = (await h.post('/api/v2/ganti_hp', { phone: '+6281200000002' }, refused.token)).json();
-    assert.equal(taken.code, 409);
+      const bad = (await demo.post('/api/v2/ganti_hp', { phone: '+62' }, refused.token)).json();
+      assert.equal(bad.code, 400, 'an empty number field is an app-level refusal with a message');
+      assert.ok(bad.message);
+      const taken = (await demo.post('/api/v2/ganti_hp', { phone: '+6281200000002' }, refused.token)).json();
+      assert.equal(taken.code, 409);
 
-    const changed = (await h.post('/api/v2/ganti_hp', { phone: '+6281311112222' }, refused.token)).json();
-    assert.equal(changed.code, 200);
-    assert.equal((await h.post('/api/v2/ganti_hp', { phone: '+6281311113333' }, refused.token)).statusCode, 401, 'single use');
+      const changed = (await demo.post('/api/v2/ganti_hp', { phone: '+6281311112222' }, refused.token)).json();
+      assert.equal(changed.code, 200);
+      assert.equal((await demo.post('/api/v2/ganti_hp', { phone: '+6281311113333' }, refused.token)).statusCode, 401, 'single use');
+      assert.equal((await demo.get('/api/profile', oldPhone)).json().profile.id_token, '', 'the old phone learns it was replaced');
 
-    const full = await signIn(h, { ...EMPLOYEE, phone: '+6281311112222' });
-    assert.equal((await h.post('/api/v2/ganti_hp', { phone: '+6281311114444' }, full)).statusCode, 401, 'a full session cannot change the phone');
-    assert.equal((await h.post('/api/v2/login_karyawan', EMPLOYEE)).json().code, 400, 'the old number no longer matches');
+      const full = await signIn(demo, { ...EMPLOYEE, phone: '+6281311112222' });
+      assert.equal((await demo.post('/api/v2/ganti_hp', { phone: '+6281311114444' }, full)).statusCode, 401, 'a full session cannot change the phone');
+      assert.equal((await demo.post('/api/v2/login_karyawan', EMPLOYEE)).json().code, 400, 'the old number no longer matches');
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('outside demo mode a phone change waits for the company, then the old phone is signed out', async () => {
+    const NEW = '+6281311112222';
+    const oldPhone = await signIn(h);
+    const refused = (await h.post('/api/v2/login_karyawan', { ...EMPLOYEE, phone: NEW })).json();
+    const requested = (await h.post('/api/v2/ganti_hp', { phone: NEW }, refused.token)).json();
+    assert.equal(requested.code, 200, 'the app goes back to the sign-in as before');
+    assert.match(requested.message, /menunggu persetujuan/);
+    assert.equal((await h.post('/api/v2/ganti_hp', { phone: NEW }, refused.token)).statusCode, 401, 'single use');
+
+    const waiting = (await h.post('/api/v2/login_karyawan', { ...EMPLOYEE, phone: NEW, lang: 'en' })).json();
+    assert.equal(waiting.code, 400);
+    assert.match(waiting.message, /awaiting approval/);
+    assert.deepEqual(waiting.profile, { no_hp: NEW });
+    assert.equal((await h.get('/api/profile', oldPhone)).json().profile.id_token, oldPhone, 'the registered phone keeps working meanwhile');
+
+    const admin = { authorization: `Bearer ${ADMIN_SECRET}` };
+    const list = (await h.main.inject({ method: 'GET', url: '/admin/phone-changes', headers: admin })).json();
+    assert.equal(list.data.length, 1);
+    assert.deepEqual(
+      { employee_code: list.data[0].employee_code, current_phone: list.data[0].current_phone, new_phone: list.data[0].new_phone },
+      { employee_code: '10001', current_phone: EMPLOYEE.phone, new_phone: NEW },
+    );
+    const approved = await h.main.inject({ method: 'POST', url: `/admin/phone-changes/${list.data[0].id}/approve`, headers: admin });
+    assert.equal(approved.statusCode, 200);
+    assert.equal((await h.main.inject({ method: 'POST', url: `/admin/phone-changes/${list.data[0].id}/approve`, headers: admin })).statusCode, 404, 'decided once');
+
+    assert.equal((await h.get('/api/profile', oldPhone)).json().profile.id_token, '', 'the old phone learns it was replaced');
+    assert.equal((await h.post('/api/tracking_data', { data: '1' }, oldPhone)).statusCode, 401);
+    await signIn(h, { ...EMPLOYEE, phone: NEW });
+    const events = h.ctx.db.prepare('SELECT event FROM audit_log ORDER BY id').pluck().all();
+    assert.deepEqual(events, ['phone_change_requested', 'phone_change_approved']);
+  });
+
+  it('a rejected change leaves the number as it was', async () => {
+    const NEW = '+6281311112222';
+    const refused = (await h.post('/api/v2/login_karyawan', { ...EMPLOYEE, phone: NEW })).json();
+    await h.post('/api/v2/ganti_hp', { phone: NEW }, refused.token);
+    const admin = { authorization: `Bearer ${ADMIN_SECRET}` };
+    const [{ id }] = (await h.main.inject({ method: 'GET', url: '/admin/phone-changes', headers: admin })).json().data;
+    assert.equal((await h.main.inject({ method: 'POST', url: `/admin/phone-changes/${id}/reject`, headers: admin })).statusCode, 200);
+    const again = (await h.post('/api/v2/login_karyawan', { ...EMPLOYEE, phone: NEW, lang: 'en' })).json();
+    assert.equal(again.code, 400);
+    assert.match(again.message, /does not match/);
+    await signIn(h);
   });
 });
 
@@ -190,14 +243,30 @@ describe('other account endpoints', () => {
     const send = (await h.post('/api/send_phone', { phone: EMPLOYEE.phone, fcm_token: '' })).json();
     assert.equal(send.code, 200);
     assert.equal(send.otp, null, 'the code never travels in the answer');
-    const wrong = (await h.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: '000001', fcm_token: null, lang: 'ID' })).json();
+    const code = h.codes.get(EMPLOYEE.phone)!;
+    assert.match(code, /^\d{6}$/);
+    const wrong = (await h.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: code === '000001' ? '000002' : '000001', fcm_token: null, lang: 'ID' })).json();
     assert.equal(wrong.code, 400);
     assert.equal(wrong.message, 'Kode OTP salah');
-    const ok = (await h.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: '123456', fcm_token: null, lang: 'EN' })).json();
+    const ok = (await h.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: code, fcm_token: null, lang: 'EN' })).json();
     assert.equal(ok.code, 200);
     assert.equal((await h.get('/api/profile', ok.token)).json().profile.employee_code, '10001');
-    const stranger = (await h.post('/api/confirm_otp', { phone: '+6280000000000', otp: '123456', fcm_token: null, lang: 'EN' })).json();
+    assert.equal((await h.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: code, fcm_token: null, lang: 'EN' })).json().code, 400, 'used up');
+    await h.post('/api/send_phone', { phone: '+6280000000000', fcm_token: '' });
+    const stranger = (await h.post('/api/confirm_otp', { phone: '+6280000000000', otp: h.codes.get('+6280000000000')!, fcm_token: null, lang: 'EN' })).json();
     assert.equal(stranger.code, 404);
+    assert.ok(!JSON.stringify(h.ctx.db.prepare('SELECT * FROM otp_codes').all()).includes(h.codes.get('+6280000000000')!));
+  });
+
+  it('the demo code works in demo mode only', async () => {
+    const body = { phone: EMPLOYEE.phone, otp: '123456', fcm_token: null, lang: 'EN' };
+    assert.equal((await h.post('/api/confirm_otp', body)).json().code, 400);
+    const demo = await build({ demo: true });
+    try {
+      assert.equal((await demo.post('/api/confirm_otp', body)).json().code, 200);
+    } finally {
+      await demo.close();
+    }
   });
 
   it('sign-in attempts are rate limited per client', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { DAY } from '../src/lib/time';
 import { build, type Harness } from './helper';
 
 let h: Harness;
@@ -39,6 +40,15 @@ describe('health-declaration forms', () => {
       { form: 'employee', noreg: '10001', name: 'Budi', div: 'PROD', input_from: 'TD', answers },
       { form: 'visitor', noreg: '', name: 'Ani', div: '', input_from: '', answers },
     ]);
+  });
+
+  it('are deleted 21 days after they were given', async () => {
+    await h.main.inject({ method: 'POST', url: '/forms/visitor', ...form({ name: 'Old', ...answers }) });
+    h.advance(DAY);
+    await h.main.inject({ method: 'POST', url: '/forms/visitor', ...form({ name: 'New', ...answers }) });
+    h.advance(20 * DAY + 1);
+    assert.equal(h.ctx.forms.sweep(), 1);
+    assert.deepEqual(h.ctx.forms.all().map((d) => d.name), ['New']);
   });
 
   it('refuse incomplete answers and store nothing', async () => {

@@ -1,6 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { buildCheckinApp, buildMainApp } from '../src/app';
+import type { Settings } from '../src/config';
 import { createContext, type AppContext } from '../src/context';
 import { formatLocal } from '../src/lib/time';
 import type { App } from '../src/types';
@@ -11,6 +12,8 @@ export interface Harness {
   checkin: App;
   /** The server clock; tests move it with `advance`. */
   clock: { now: Date };
+  /** The last one-time code sent to each phone (the text-message gateway of the tests). */
+  codes: Map<string, string>;
   advance(ms: number): void;
   post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   get(url: string, token?: string): Promise<LightMyRequestResponse>;
@@ -33,11 +36,33 @@ export const VISITOR = {
   version: '1.0.0',
 };
 
-export async function build(opts: { now?: Date; signInLimit?: number } = {}): Promise<Harness> {
+export interface BuildOptions {
+  now?: Date;
+  signInLimit?: number;
+  /** Demo mode (the shared code 123456, phone changes without approval); off as on a real server. */
+  demo?: boolean;
+  settings?: Partial<Settings>;
+}
+
+export const ADMIN_SECRET = 'test-admin-secret-0123456789';
+
+export async function build(opts: BuildOptions = {}): Promise<Harness> {
   const clock = { now: opts.now ?? new Date(2024, 4, 15, 10, 0, 0) };
+  const codes = new Map<string, string>();
   const ctx = createContext({
     now: () => clock.now,
-    settings: { dbPath: ':memory:', linkSecret: 'test-link-secret', demoOtp: '123456', signInLimit: opts.signInLimit ?? 1000 },
+    sendCode: (phone, code) => codes.set(phone, code),
+    settings: {
+      dbPath: ':memory:',
+      linkSecret: 'test-link-secret',
+      demo: opts.demo ?? false,
+      demoOtp: '123456',
+      signInLimit: opts.signInLimit ?? 1000,
+      otpSecret: 'test-otp-secret',
+      adminSecret: ADMIN_SECRET,
+      publicUrl: 'https://tandemi.example.com',
+      ...opts.settings,
+    },
   });
   const main = await buildMainApp(ctx);
   const checkin = await buildCheckinApp(ctx);
@@ -47,6 +72,7 @@ export async function build(opts: { now?: Date; signInLimit?: number } = {}): Pr
     main,
     checkin,
     clock,
+    codes,
     advance(ms) {
       clock.now = new Date(clock.now.getTime() + ms);
     },

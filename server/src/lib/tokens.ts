@@ -10,9 +10,18 @@ export function hashToken(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
+/** One-time codes are six digits: only a keyed digest keeps a leaked table from giving them away. */
+export function codeDigest(secret: string, phone: string, code: string): Buffer {
+  return createHmac('sha256', secret).update(`${phone}\n${code}`).digest();
+}
+
+/** Uniform digits: bytes of 250 and above are dropped, so no digit is likelier than another. */
 export function randomDigits(length: number): string {
-  const bytes = randomBytes(length);
-  return Array.from(bytes, (b) => String(b % 10)).join('');
+  let out = '';
+  while (out.length < length) {
+    for (const b of randomBytes(length * 2)) if (b < 250 && out.length < length) out += String(b % 10);
+  }
+  return out;
 }
 
 export function sameText(a: string, b: string): boolean {

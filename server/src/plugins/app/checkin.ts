@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { formatLocal, parseLocalDay, DAY } from '../../lib/time';
+import { formatLocal, parseLocalDay, DAY, HOUR } from '../../lib/time';
 import { hashToken, newToken } from '../../lib/tokens';
 
 export interface Person {
@@ -19,20 +19,35 @@ export interface Room {
 
 const HISTORY_LIMIT = 100;
 
+export interface CheckinOptions {
+  /** A token ends after this long without use. */
+  tokenMs: number;
+}
+
+export type PeopleAnswer = { people: { employee_name: string; date_time: string }[] } | 'bad-day' | 'not-there';
+
 export class Checkin {
   private readonly q;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly opts: CheckinOptions,
   ) {
     this.q = {
       person: db.prepare('SELECT * FROM checkin_persons WHERE employee_number = ?'),
       personById: db.prepare('SELECT * FROM checkin_persons WHERE id = ?'),
       insertPerson: db.prepare('INSERT INTO checkin_persons (employee_number, employee_name) VALUES (?, ?)'),
       renamePerson: db.prepare('UPDATE checkin_persons SET employee_name = ? WHERE id = ?'),
-      insertToken: db.prepare('INSERT INTO checkin_tokens (token_hash, person_id, created_at) VALUES (?, ?, ?)'),
-      token: db.prepare('SELECT person_id FROM checkin_tokens WHERE token_hash = ?').pluck(),
+      insertToken: db.prepare('INSERT INTO checkin_tokens (token_hash, person_id, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+      dropTokens: db.prepare('DELETE FROM checkin_tokens WHERE person_id = ?'),
+      dropTokensOf: db.prepare('DELETE FROM checkin_tokens WHERE person_id IN (SELECT id FROM checkin_persons WHERE employee_number = ?)'),
+      token: db.prepare('SELECT person_id, COALESCE(last_used_at, created_at) AS used FROM checkin_tokens WHERE token_hash = ?'),
+      touchToken: db.prepare('UPDATE checkin_tokens SET last_used_at = ? WHERE token_hash = ?'),
+      sweepTokens: db.prepare('DELETE FROM checkin_tokens WHERE COALESCE(last_used_at, created_at) <= ?'),
+      wasIn: db.prepare(
+        "SELECT 1 FROM checkin_visits WHERE person_id = ? AND room_id = ? AND status = 'in' AND created_at >= ? AND created_at < ? LIMIT 1",
+      ).pluck(),
       roomByCode: db.prepare('SELECT * FROM rooms WHERE room_code = ?'),
       roomById: db.prepare('SELECT * FROM rooms WHERE id = ?'),
       rooms: db.prepare('SELECT * FROM rooms ORDER BY id'),
@@ -52,7 +67,7 @@ export class Checkin {
     };
   }
 
-  /** Registration: one person per employee number; every call hands out a further token. */
+  /** Registration: one person per employee number, one token per person; a new one replaces the old. */
   register(employeeNumber: string, employeeName: string): { token: string; person: Person } {
     return this.db.transaction(() => {
       let person = this.q.person.get(employeeNumber) as Person | undefined;
@@ -64,14 +79,29 @@ export class Checkin {
         person = { ...person, employee_name: employeeName };
       }
       const token = newToken();
-      this.q.insertToken.run(hashToken(token), person.id, this.now());
+      this.q.dropTokens.run(person.id);
+      this.q.insertToken.run(hashToken(token), person.id, this.now(), this.now());
       return { token, person };
     })();
   }
 
+  /** The person of a token that has been used within its life; use keeps it alive. */
   personForToken(token: string): Person | undefined {
-    const id = this.q.token.get(hashToken(token)) as number | undefined;
-    return id === undefined ? undefined : (this.q.personById.get(id) as Person | undefined);
+    const hash = hashToken(token);
+    const row = this.q.token.get(hash) as { person_id: number; used: number } | undefined;
+    const now = this.now();
+    if (!row || row.used <= now - this.opts.tokenMs) return undefined;
+    if (row.used <= now - HOUR) this.q.touchToken.run(now, hash);
+    return this.q.personById.get(row.person_id) as Person | undefined;
+  }
+
+  /** Ends the check-in sessions of an employee number or identity number, as when it moves to another phone. */
+  dropTokensOf(employeeNumber: string): void {
+    this.q.dropTokensOf.run(employeeNumber);
+  }
+
+  sweepTokens(): number {
+    return this.q.sweepTokens.run(this.now() - this.opts.tokenMs).changes;
   }
 
   roomByCode(code: string): Room | undefined {
@@ -127,20 +157,23 @@ export class Checkin {
   }
 
   /**
-   * The others who checked into the room on that day. For today only those still inside count,
-   * since the list answers "who is with me now".
+   * The others who checked into the room on that day, for someone who checked in there that day too.
+   * For today only those still inside count, since the list answers "who is with me now".
    */
-  peopleIn(person: Person, room: Room, day: string): { employee_name: string; date_time: string }[] | null {
+  peopleIn(person: Person, room: Room, day: string): PeopleAnswer {
     const from = parseLocalDay(day);
-    if (from === null) return null;
+    if (from === null) return 'bad-day';
+    if (this.q.wasIn.get(person.id, room.id, from, from + DAY) === undefined) return 'not-there';
     const today = parseLocalDay(formatLocal(new Date(this.now())).slice(0, 10));
     const rows = this.q.visitorsOn.all(room.id, from, from + DAY, person.id) as {
       employee_name: string;
       at: number;
       current_room_id: number | null;
     }[];
-    return rows
-      .filter((r) => from !== today || r.current_room_id === room.id)
-      .map((r) => ({ employee_name: r.employee_name, date_time: formatLocal(new Date(r.at)) }));
+    return {
+      people: rows
+        .filter((r) => from !== today || r.current_room_id === room.id)
+        .map((r) => ({ employee_name: r.employee_name, date_time: formatLocal(new Date(r.at)) })),
+    };
   }
 }

@@ -1,4 +1,8 @@
 import type { Db } from '../../db/database';
+import { DAY } from '../../lib/time';
+
+/** The consent text promises deletion after 21 days. */
+export const DECLARATION_RETENTION_MS = 21 * DAY;
 
 export interface Declaration {
   form: 'visitor' | 'employee';
@@ -12,6 +16,7 @@ export interface Declaration {
 export class Forms {
   private readonly insert;
   private readonly list;
+  private readonly drop;
 
   constructor(
     db: Db,
@@ -21,6 +26,11 @@ export class Forms {
       'INSERT INTO health_declarations (form, noreg, name, div, input_from, answers, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.list = db.prepare('SELECT * FROM health_declarations ORDER BY id');
+    this.drop = db.prepare('DELETE FROM health_declarations WHERE submitted_at < ?');
+  }
+
+  sweep(): number {
+    return this.drop.run(this.now() - DECLARATION_RETENTION_MS).changes;
   }
 
   save(d: Declaration): number {

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 
 import type { AppContext } from '../../context';
 import { html, page, PAGE_CSP } from '../../lib/html';
+import { isCleanText } from '../../lib/text';
 import { formatLocal } from '../../lib/time';
 import type { Person } from '../../plugins/app/checkin';
 import { signInLimit } from '../../plugins/external/common';
@@ -38,7 +39,7 @@ export function checkinRoutes(app: App, ctx: AppContext): void {
     const name = req.body.employee_name.trim();
     const user = number ? accounts.findByNumber(number) : undefined;
     // Only people the main backend knows, under their own name, get a check-in session.
-    if (!user || user.nama.trim().toLowerCase() !== name.toLowerCase()) return refuse(reply, 404, 'Employee not found');
+    if (!user || !isCleanText(name) || user.nama.trim().toLowerCase() !== name.toLowerCase()) return refuse(reply, 404, 'Employee not found');
     const { token, person } = checkin.register(number, user.nama);
     return { code: '200', message: 'Success', data: { api_token: token, employee_name: person.employee_name, employee_number: person.employee_number } };
   });
@@ -59,9 +60,11 @@ export function checkinRoutes(app: App, ctx: AppContext): void {
   app.post('/employee/list', { onRequest: guard, schema: { body: EmployeeList } }, async (req, reply) => {
     const room = checkin.roomById(Number(req.body.room_id));
     if (!room) return refuse(reply, 404, 'Room not found');
-    const people = checkin.peopleIn(personOf(req), room, req.body.tgl);
-    if (!people) return refuse(reply, 400, 'tgl must be a real date YYYY-MM-DD');
-    return { code: '200', message: 'Success', data: people };
+    const answer = checkin.peopleIn(personOf(req), room, req.body.tgl);
+    if (answer === 'bad-day') return refuse(reply, 400, 'tgl must be a real date YYYY-MM-DD');
+    // Who was where is shown only to someone who was there that day.
+    if (answer === 'not-there') return refuse(reply, 403, `You did not check in to ${room.room_name} on ${req.body.tgl}`);
+    return { code: '200', message: 'Success', data: answer.people };
   });
 
   app.post('/out-status', { onRequest: guard, schema: { body: OutStatus } }, async (req, reply) => {

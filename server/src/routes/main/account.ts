@@ -1,5 +1,11 @@
+import type { FastifyRequest } from 'fastify';
+
+import { activeDemoOtp } from '../../config';
 import type { AppContext } from '../../context';
 import { NIK, PHONE, say } from '../../lib/lang';
+import { isCleanText } from '../../lib/text';
+import { DAY, MINUTE } from '../../lib/time';
+import { OTP_TTL_MS } from '../../plugins/app/accounts';
 import { bearer, requireSession, sessionOf } from '../../plugins/app/auth';
 import { signInLimit } from '../../plugins/external/common';
 import {
@@ -17,6 +23,24 @@ import {
 import type { App } from '../../types';
 import { menuFor, profileOf } from './profile';
 
+/**
+ * Limits on guessing, beside the per-address request rate. Failures are counted per account, per
+ * phone (one-time codes, across resends) and per address, each over a code's life, so nobody is
+ * locked out for longer than that.
+ */
+export const LIMITS = {
+  window: OTP_TTL_MS,
+  /** Wrong phones, codes or company codes for one account. */
+  accountFailures: 10,
+  /** Failed sign-ins of any kind from one address. */
+  addressFailures: 50,
+  /** Codes sent to one phone. */
+  codesPerPhone: 3,
+  /** Moves of one identity number to another phone per day. */
+  movesPerNik: 3,
+  moveWindow: DAY,
+} as const;
+
 export function accountRoutes(app: App, ctx: AppContext): void {
   const { accounts, db, settings } = ctx;
   const limited = { config: signInLimit(settings) };
@@ -24,26 +48,62 @@ export function accountRoutes(app: App, ctx: AppContext): void {
   const subCategory = db.prepare('SELECT id FROM sub_categories WHERE id = ?');
   const full = { onRequest: requireSession(accounts) };
 
+  const accountKey = (userId: number) => `acct:${userId}`;
+  const addressKey = (req: FastifyRequest) => `addr:${req.ip}`;
+  const blocked = (key: string, max: number, windowMs: number = LIMITS.window) => accounts.blockedFor(key, max, windowMs);
+  const fail = (...keys: string[]) => keys.forEach((k) => accounts.failed(k, LIMITS.window));
+  // An app-level answer, so the app shows the message; nothing else is stored.
+  const tooMany = (lang: string | null | undefined, ms: number) => {
+    const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+    return {
+      code: 429,
+      message: say(lang, `Terlalu banyak percobaan. Coba lagi dalam ${minutes} menit.`, `Too many attempts. Try again in ${minutes} minutes.`),
+    };
+  };
+
+  /** A one-time code check with the per-phone and per-address counts; 'ok' or the answer to give. */
+  const checkCode = (req: FastifyRequest, phone: string, code: string, consume = true) => {
+    const byAddress = blocked(addressKey(req), LIMITS.addressFailures);
+    if (byAddress) return { lang: (lang: string) => tooMany(lang, byAddress) };
+    const result = accounts.checkOtp(phone, code, activeDemoOtp(settings), consume);
+    if (result === 'ok') return 'ok' as const;
+    if (result === 'locked') return { lang: (lang: string) => tooMany(lang, accounts.blockedFor(`otp:${phone}`, 1, LIMITS.window)) };
+    fail(addressKey(req));
+    return { lang: (lang: string) => ({ code: 400, message: say(lang, 'Kode OTP salah', 'Wrong OTP code') }) };
+  };
+
   app.post('/v2/login_karyawan', { ...limited, schema: { body: LoginEmployee } }, async (req) => {
     const b = req.body;
     const lang = b.lang;
     if (!PHONE.test(b.phone)) return { code: 422, message: say(lang, 'Nomor telepon tidak valid', 'Invalid phone number') };
     if (!company.get(b.perusahaan)) return { code: 404, message: say(lang, 'Perusahaan tidak ditemukan', 'Company not found') };
+    const byAddress = blocked(addressKey(req), LIMITS.addressFailures);
+    if (byAddress) return tooMany(lang, byAddress);
     const user = accounts.findEmployee(b.perusahaan, b.employee_code.trim());
-    if (!user) return { code: 404, message: say(lang, 'Nomor karyawan tidak terdaftar', 'Employee number is not registered') };
+    if (!user) {
+      fail(addressKey(req));
+      return { code: 404, message: say(lang, 'Nomor karyawan tidak terdaftar', 'Employee number is not registered') };
+    }
+    const byAccount = blocked(accountKey(user.id), LIMITS.accountFailures);
+    if (byAccount) return tooMany(lang, byAccount);
     if (user.no_hp !== b.phone) {
+      fail(accountKey(user.id), addressKey(req));
+      const pending = accounts.pendingChange(user.id);
       // This token opens only the phone-number change; the profile echoes the number typed, never the registered one.
       const token = accounts.issue(user.id, 'change_phone');
-      return {
-        code: 400,
-        message: say(
-          lang,
-          'Nomor telepon tidak sesuai dengan data karyawan. Ganti nomor telepon?',
-          'The phone number does not match the employee record. Change the phone number?',
-        ),
-        token,
-        profile: { no_hp: b.phone },
-      };
+      const message =
+        pending?.new_phone === b.phone
+          ? say(
+              lang,
+              'Penggantian ke nomor telepon ini sedang menunggu persetujuan perusahaan. Silakan coba lagi setelah disetujui.',
+              'The change to this phone number is awaiting approval by the company. Please try again once it is approved.',
+            )
+          : say(
+              lang,
+              'Nomor telepon tidak sesuai dengan data karyawan. Ganti nomor telepon?',
+              'The phone number does not match the employee record. Change the phone number?',
+            );
+      return { code: 400, message, token, profile: { no_hp: b.phone } };
     }
     const token = accounts.issue(user.id, 'full', { fcm_token: b.fcm_token, device: b.device, version: b.version, lang: lang === 'en' ? 'en' : 'id' });
     return { code: 200, message: say(lang, 'Login berhasil', 'Signed in'), token, profile: profileOf(accounts.byId(user.id)!, token) };
@@ -55,20 +115,45 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     const nama = b.nama.trim();
     if (!NIK.test(b.nik)) return { code: 422, message: 'NIK Harus 16 Digit' };
     if (!nama) return { code: 422, message: say(lang, 'Nama harus diisi', 'Name is required') };
+    if (!isCleanText(nama)) return { code: 422, message: say(lang, 'Nama berisi karakter yang tidak diizinkan', 'The name contains characters that are not allowed') };
     if (!PHONE.test(b.no_hp)) return { code: 422, message: say(lang, 'Nomor telepon tidak valid', 'Invalid phone number') };
     const target = company.get(b.perusahaan) as { id: number; visitor_code: string } | undefined;
     if (!target) return { code: 404, message: say(lang, 'Perusahaan tidak ditemukan', 'Company not found') };
     if (!subCategory.get(b.sub_category)) return { code: 404, message: say(lang, 'Sub kategori tidak ditemukan', 'Sub category not found') };
+    const byAddress = blocked(addressKey(req), LIMITS.addressFailures);
+    if (byAddress) return tooMany(lang, byAddress);
+    const known = accounts.findVisitor(b.nik);
+    if (known) {
+      const byAccount = blocked(accountKey(known.id), LIMITS.accountFailures);
+      if (byAccount) return tooMany(lang, byAccount);
+    }
     if (b.kode.trim().toUpperCase() !== target.visitor_code.toUpperCase()) {
+      fail(addressKey(req), ...(known ? [accountKey(known.id)] : []));
       return { code: 403, message: say(lang, 'Kode perusahaan salah', 'Wrong company code') };
     }
-    const fields = { company_id: target.id, nama, no_hp: b.no_hp, sub_category_id: b.sub_category };
-    const known = accounts.findVisitor(b.nik);
-    const user = known ? accounts.updateVisitor(known.id, fields) : accounts.createVisitor({ ...fields, nik: b.nik });
-    const token = accounts.issue(user.id, 'full', { fcm_token: b.fcm_token, device: b.device, version: b.version, lang: lang === 'en' ? 'en' : 'id' });
-    const profile = profileOf(accounts.byId(user.id)!, token);
+    const meta = { fcm_token: b.fcm_token, device: b.device, version: b.version, lang: lang === 'en' ? 'en' : 'id' };
     if (known && known.no_hp !== b.no_hp) {
-      // The identity number moves to this phone; the phone it was on notices at its next profile read.
+      const moveKey = `move:${b.nik}`;
+      const byNik = blocked(moveKey, LIMITS.movesPerNik, LIMITS.moveWindow);
+      if (byNik) {
+        return {
+          code: 429,
+          message: say(
+            lang,
+            'NIK ini sudah terlalu sering dipindah ke nomor telepon lain. Silakan coba lagi besok atau hubungi perusahaan.',
+            'This identity number has moved to another phone too often. Please try again tomorrow or contact the company.',
+          ),
+        };
+      }
+      // The identity number moves to this phone with its recorded name and profile; the phones signed in
+      // before notice at their next profile read, and their check-in sessions end.
+      const token = db.transaction(() => {
+        accounts.failed(moveKey, LIMITS.moveWindow);
+        accounts.movePhone(known.id, b.no_hp);
+        ctx.checkin.dropTokensOf(b.nik);
+        accounts.audit('visitor_moved', known.id, { nik: b.nik, old_phone: known.no_hp, new_phone: b.no_hp, address: req.ip, device: b.device });
+        return accounts.issue(known.id, 'full', meta);
+      })();
       return {
         code: 400,
         message: say(
@@ -77,10 +162,13 @@ export function accountRoutes(app: App, ctx: AppContext): void {
           'This identity number is registered with another phone number. Continue signing in with this number?',
         ),
         token,
-        profile,
+        profile: profileOf(accounts.byId(known.id)!, token),
       };
     }
-    return { code: 200, message: say(lang, 'Login berhasil', 'Signed in'), token, profile };
+    const fields = { company_id: target.id, nama, no_hp: b.no_hp, sub_category_id: b.sub_category };
+    const user = known ? accounts.updateVisitor(known.id, fields) : accounts.createVisitor({ ...fields, nik: b.nik });
+    const token = accounts.issue(user.id, 'full', meta);
+    return { code: 200, message: say(lang, 'Login berhasil', 'Signed in'), token, profile: profileOf(accounts.byId(user.id)!, token) };
   });
 
   app.post('/v2/ganti_hp', { ...limited, schema: { body: ChangePhone }, onRequest: requireSession(accounts, { scope: 'change_phone' }) }, async (req) => {
@@ -92,21 +180,41 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     if (holder && holder.id !== user.id) {
       return { code: 409, message: say(lang, 'Nomor telepon sudah dipakai akun lain', 'The phone number is used by another account') };
     }
-    accounts.setPhone(user.id, phone);
     accounts.revoke(sessionId);
-    return { code: 200, message: say(lang, 'Nomor telepon berhasil diganti, silakan login kembali', 'Phone number changed, please sign in again') };
+    if (settings.demo) {
+      // Demo mode: nobody approves, the number changes at once.
+      accounts.movePhone(user.id, phone);
+      accounts.audit('phone_changed_demo', user.id, { old_phone: user.no_hp, new_phone: phone, address: req.ip });
+      return { code: 200, message: say(lang, 'Nomor telepon berhasil diganti, silakan login kembali', 'Phone number changed, please sign in again') };
+    }
+    // The company approves the change first; until then the new number signs in to nothing.
+    if (phone !== user.no_hp) accounts.requestPhoneChange(user.id, phone, { old_phone: user.no_hp, address: req.ip });
+    return {
+      code: 200,
+      message: say(
+        lang,
+        'Permintaan ganti nomor telepon sudah dicatat dan menunggu persetujuan perusahaan. Silakan login kembali setelah disetujui.',
+        'Your request to change the phone number has been recorded and awaits approval by the company. Please sign in again once it is approved.',
+      ),
+    };
   });
 
   app.post('/send_phone', { ...limited, schema: { body: SendPhone } }, async (req) => {
-    if (!PHONE.test(req.body.phone)) return { code: 422, message: 'Nomor telepon tidak valid', otp: null };
-    accounts.startOtp(req.body.phone);
+    const phone = req.body.phone;
+    if (!PHONE.test(phone)) return { code: 422, message: 'Nomor telepon tidak valid', otp: null };
+    const sendKey = `send:${phone}`;
+    const wait = blocked(sendKey, LIMITS.codesPerPhone);
+    if (wait) return { ...tooMany('id', wait), otp: null };
+    accounts.failed(sendKey, LIMITS.window);
+    ctx.sendCode(phone, accounts.startOtp(phone));
     // The code goes out by text message, never in the answer.
     return { code: 200, message: 'Kode OTP telah dikirim', otp: null };
   });
 
   app.post('/confirm_otp', { ...limited, schema: { body: ConfirmOtp } }, async (req) => {
     const b = req.body;
-    if (!accounts.checkOtp(b.phone, b.otp, settings.demoOtp)) return { code: 400, message: say(b.lang, 'Kode OTP salah', 'Wrong OTP code') };
+    const checked = checkCode(req, b.phone, b.otp);
+    if (checked !== 'ok') return checked.lang(b.lang);
     const user = accounts.findByPhone(b.phone);
     if (!user) return { code: 404, message: say(b.lang, 'Nomor telepon belum terdaftar', 'Phone number is not registered') };
     const token = accounts.issue(user.id, 'full', { fcm_token: b.fcm_token, lang: b.lang === 'EN' ? 'en' : 'id' });
@@ -115,17 +223,23 @@ export function accountRoutes(app: App, ctx: AppContext): void {
 
   app.post('/register', { ...limited, schema: { body: Register } }, async (req) => {
     const b = req.body;
-    if (!accounts.checkOtp(b.phone, b.otp, settings.demoOtp)) return { code: 400, message: 'Kode OTP salah' };
     if (!NIK.test(b.nik)) return { code: 422, message: 'NIK Harus 16 Digit' };
     const known = accounts.findVisitor(b.nik);
+    // A code proves the phone, not the identity number: an identity number stays on its phone.
+    const rebind = known !== undefined && known.no_hp !== b.phone;
+    const checked = checkCode(req, b.phone, b.otp, !rebind && known !== undefined);
+    if (checked !== 'ok') return checked.lang('id');
     if (!known) return { code: 404, message: 'NIK belum terdaftar, silakan login sebagai pengunjung' };
-    accounts.setPhone(known.id, b.phone);
+    if (rebind) return { code: 409, message: 'NIK sudah terdaftar dengan nomor telepon lain' };
     const token = accounts.issue(known.id, 'full', { fcm_token: b.fcm_token });
     return { code: 200, message: 'Registrasi berhasil', token, profile: profileOf(accounts.byId(known.id)!, token) };
   });
 
   app.post('/send_employee_code', { ...limited, schema: { body: SendEmployeeCode } }, async (req) => {
+    const byAddress = blocked(addressKey(req), LIMITS.addressFailures);
+    if (byAddress) return tooMany('id', byAddress);
     const found = accounts.findEmployee(req.body.perusahaan, req.body.employee_code.trim());
+    if (!found) fail(addressKey(req));
     return found ? { code: 200, message: 'Nomor karyawan terdaftar' } : { code: 404, message: 'Nomor karyawan tidak terdaftar' };
   });
 

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import type { AppContext } from '../../context';
 import { html, page, PAGE_CSP, Raw } from '../../lib/html';
+import { decodeUtf8, isCleanText, parseUrlEncoded } from '../../lib/text';
 import { verifyLink } from '../../lib/tokens';
+import { clientError } from '../../plugins/external/common';
 import { CLOSE_RSSI, RETENTION_MS } from '../../plugins/app/contacts';
 import { EmployeeQuery, QUESTIONS, Submission, VisitorQuery } from '../../schemas/forms';
 import type { App } from '../../types';
@@ -27,8 +29,11 @@ function questionFields(): Raw[] {
 
 /** Web pages shown in the app's web view: interaction history and the health-declaration forms. */
 export function pageRoutes(app: App, ctx: AppContext): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+    const text = decodeUtf8(body as Buffer);
+    const fields = text === null ? null : parseUrlEncoded(text);
+    if (fields === null) return done(clientError(400, 'The form is not valid UTF-8'), undefined);
+    done(null, fields);
   });
 
   // The app's loading picture, so a fresh clone needs no other host for it.
@@ -87,6 +92,9 @@ ${questionFields()}
   for (const form of ['visitor', 'employee'] as const) {
     app.post(`/forms/${form}`, { schema: { body: Submission } }, async (req, reply) => {
       const b = req.body;
+      if (![b.name, b.noreg, b.div, b.input_from].every((v) => v === undefined || isCleanText(v)) || !b.name.trim()) {
+        return reply.code(400).send({ code: 400, message: 'Nama tidak valid / Invalid name' });
+      }
       const answers = Object.fromEntries(QUESTIONS.map((q) => [q.key, b[q.key]]));
       ctx.forms.save({
         form,

@@ -1,3 +1,4 @@
+import { publicOrigin } from '../../config';
 import type { AppContext } from '../../context';
 import { formatDisplay, formatLocal, MINUTE } from '../../lib/time';
 import { signLink } from '../../lib/tokens';
@@ -51,7 +52,7 @@ export function tracingRoutes(app: App, ctx: AppContext): void {
 
   app.post('/get-tracking-data', { ...guard, schema: { body: HistoryLink } }, async (req) => {
     const link = signLink(ctx.settings.linkSecret, sessionOf(req).user.id, ctx.now() + HISTORY_LINK_TTL_MS);
-    // The page lives beside /api/ on the address the phone used to reach us.
-    return { code: 200, url: `${req.protocol}://${req.host}/history?t=${encodeURIComponent(link)}` };
+    // The configured public address: the Host header is the caller's to choose.
+    return { code: 200, url: `${publicOrigin(ctx.settings)}/history?t=${encodeURIComponent(link)}` };
   });
 }

@@ -1,0 +1,52 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+
+import type { AppContext } from '../../context';
+import { formatLocal } from '../../lib/time';
+import { sameText } from '../../lib/tokens';
+import { signInLimit } from '../../plugins/external/common';
+import type { App } from '../../types';
+
+const ChangeId = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+
+/**
+ * The company's side of phone changes: list the pending requests, approve or reject one.
+ * Authenticated with the admin secret of the settings; without one these answer 404.
+ */
+export function adminRoutes(app: App, ctx: AppContext): void {
+  const { accounts, settings } = ctx;
+  const limited = { config: signInLimit(settings) };
+
+  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!settings.adminSecret) return reply.code(404).send({ code: 404, message: 'Admin endpoints are switched off (TANDEMI_ADMIN_SECRET)' });
+    const header = req.headers.authorization;
+    const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+    if (!sameText(given, settings.adminSecret)) {
+      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ code: 401, message: 'Unauthorized' });
+    }
+  };
+
+  app.get('/phone-changes', { ...limited, onRequest: guard }, async () => ({
+    code: 200,
+    data: accounts.pendingChanges().map((c) => ({
+      id: c.id,
+      requested_at: formatLocal(new Date(c.requested_at)),
+      role: c.role,
+      company_id: c.company_id,
+      employee_code: c.employee_code,
+      nik: c.nik,
+      nama: c.nama,
+      current_phone: c.no_hp,
+      new_phone: c.new_phone,
+    })),
+  }));
+
+  for (const action of ['approve', 'reject'] as const) {
+    app.post(`/phone-changes/:id/${action}`, { ...limited, onRequest: guard, schema: { params: ChangeId } }, async (req, reply) => {
+      const result = accounts.decide(Number(req.params.id), action === 'approve', { address: req.ip });
+      if (result === 'unknown') return reply.code(404).send({ code: 404, message: 'No pending phone change with that id' });
+      if (result === 'taken') return reply.code(409).send({ code: 409, message: 'The new number now belongs to another account; reject this request' });
+      return { code: 200, message: result === 'approved' ? 'Approved: the new number signs in from now on' : 'Rejected' };
+    });
+  }
+}
