@@ -6,13 +6,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeNotice } from '../../../test/fakes/notice';
 import { fakeStorage } from '../../../test/fakes/storage';
 import { useRealNetwork } from '../../../test/realNetwork';
+import { IS_ANDROID } from '../../platform/os';
+import { errorNoticeText } from './service';
 import { checkinServer, PROFILE, SESSION } from './testSupport/checkinServer';
 import { renderCheckin } from './testSupport/harness';
 
 // The base addresses are read at each request, so they can follow the local server's port.
 jest.mock('../../api/endpoints', () => require('./testSupport/checkinServer').localEndpoints());
 // A short wait keeps the suite quick; the rule around it is the same.
-jest.mock('../../core/times', () => ({ ...jest.requireActual('../../core/times'), CHECKIN_REGISTER_WAIT_MS: 100 }));
+jest.mock('../../core/times', () => ({
+  ...jest.requireActual('../../core/times'),
+  CHECKIN_REGISTER_WAIT_MS: 100,
+  REQUEST_TIMEOUT_MS: 1000,
+}));
 jest.mock('../../platform/notice', () => require('../../../test/fakes/notice').module);
 jest.mock('../../platform/alert', () => require('../../../test/fakes/alert').module);
 
@@ -184,13 +190,16 @@ describe('in a room', () => {
     expect(fakeNotice.all()).toEqual([{ text: message, duration: 'short', options: { iosAlertAs: 'title' } }]);
   });
 
-  test('a failed check-out keeps the stay and the in-room view', async () => {
-    checkinServer.on('out-status', { raw: '<html>' });
+  test.each([
+    ['an answer that is not JSON', { raw: '<html>' }, 'Unexpected answer from the check-in service. Please try again'],
+    ['no answer within the time limit', 'hang', 'Timeout'],
+  ] as const)('a failed check-out (%s) shows its own text and keeps the stay and the in-room view', async (_name, reply, text) => {
+    checkinServer.on('out-status', reply);
     seedInRoom();
     await renderCheckin();
     fireEvent.press(await screen.findByText('CHECKOUT'));
-    await waitFor(() => expect(fakeNotice.texts()).toHaveLength(1));
-    expect(screen.getByText('CHECKOUT')).toBeTruthy();
+    await waitFor(() => expect(fakeNotice.texts()).toEqual([errorNoticeText(text, IS_ANDROID)]), { timeout: 3000 });
+    expect(await screen.findByText('CHECKOUT')).toBeTruthy();
     expect(screen.queryByText('Home screen')).toBeNull();
     expect(stored('raveloInRoom')).toBe(JSON.stringify(ROOM));
   });
