@@ -24,11 +24,16 @@ export function nodeSupported(version) {
   return line !== undefined && at(line);
 }
 
-export function ensureInstall() {
+/** Stops with one line when this Node cannot run the project. */
+export function checkNode() {
   if (!nodeSupported(process.version)) {
     console.error(`Tandemi needs Node ${NODE_RANGE}; this is ${process.version}. Install Node 20.19.4 or later (or 22.13+).`);
     process.exit(1);
   }
+}
+
+export function ensureInstall() {
+  checkNode();
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) {
     console.log('Installing dependencies (npm ci)…');

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
-import { ensureInstall, root } from './ensure-install.mjs';
+import { checkNode, ensureInstall, root } from './ensure-install.mjs';
 import { serveWeb } from './serve-web.mjs';
 import { derivedEnv, readPorts, resolvePorts } from './start-env.mjs';
 
@@ -14,8 +14,8 @@ function fail(message) {
   process.exit(1);
 }
 
-ensureInstall();
-
+// Ports first: a taken one is reported at once, before a fresh clone spends a minute installing.
+checkNode();
 const host = process.env.TANDEMI_HOST || '127.0.0.1';
 let asked;
 try {
@@ -28,12 +28,24 @@ if (resolved.error) fail(resolved.error);
 const { ports } = resolved;
 const env = derivedEnv({ host, ...ports }, process.env);
 
-// Held while the app builds, so nothing else takes the web port in the meantime.
-const placeholder = net.createServer();
-await new Promise((resolve, reject) => {
-  placeholder.once('error', reject);
-  placeholder.listen(ports.web, host, resolve);
-}).catch((error) => fail(`npm start: web app port ${ports.web} cannot be used (${error.code}); set TANDEMI_WEB_PORT to a free port.`));
+// Each port is held until its service takes it, so nothing else gets it during the install or build.
+async function hold(port, variable) {
+  const server = net.createServer();
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  }).catch((error) => fail(`npm start: port ${port} was taken meanwhile (${error.code}); set ${variable} to a free port.`));
+  return () => new Promise((resolve) => server.close(() => resolve()));
+}
+const release = {
+  main: await hold(ports.main, 'TANDEMI_MAIN_PORT'),
+  checkin: await hold(ports.checkin, 'TANDEMI_CHECKIN_PORT'),
+  web: await hold(ports.web, 'TANDEMI_WEB_PORT'),
+};
+
+ensureInstall();
+await release.main();
+await release.checkin();
 
 const held = [];
 let live = false;
@@ -64,7 +76,7 @@ backend.on('exit', (code, signal) => {
   goLive();
   build?.kill('SIGTERM');
   web?.close();
-  placeholder.close();
+  void release.web();
   fail(`npm start: the reference backend stopped (${signal ?? `exit ${code}`}); see its message above.`);
 });
 
@@ -100,7 +112,7 @@ function stop() {
   stopping = true;
   build?.kill('SIGTERM');
   web?.close();
-  placeholder.close();
+  void release.web();
   if (backend.exitCode !== null) process.exit(0);
   backend.once('exit', () => process.exit(0));
   backend.kill('SIGINT');
@@ -119,7 +131,7 @@ try {
   fail(`npm start: the web build failed (${error.message}); see its output above.`);
 }
 await backendReady();
-await new Promise((resolve) => placeholder.close(resolve));
+await release.web();
 try {
   web = await serveWeb(dist, { host, port: ports.web });
 } catch (error) {
