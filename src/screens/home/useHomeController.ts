@@ -102,7 +102,7 @@ export interface HomeView {
   openUpdate: () => void;
 }
 
-/** The home screen's controller: first showing, answers, tracing machinery, menu actions. */
+/** The home screen's controller: first showing, answers, menu actions; it joins and leaves the tracing run. */
 export function useHomeController(navigation: Navigation): HomeView {
   const dispatch = useAppDispatch();
 
