@@ -108,7 +108,8 @@ export function localMinusMinutes(h: Harness, minutes: number): string {
 
 /** Row counts of every table: a request that must change nothing leaves these equal. */
 export function snapshot(ctx: AppContext): Record<string, unknown> {
-  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  // Failed-attempt counters are the limits' bookkeeping, not stored input.
+  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'attempts'").pluck().all() as string[];
   const counts = Object.fromEntries(tables.map((t) => [t, ctx.db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
   // Whole rows of the tables that requests update in place.
   return { counts, users: ctx.db.prepare('SELECT * FROM users').all(), persons: ctx.db.prepare('SELECT * FROM checkin_persons').all() };

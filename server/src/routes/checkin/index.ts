@@ -7,6 +7,7 @@ import { isCleanText } from '../../lib/text';
 import { formatLocal } from '../../lib/time';
 import type { Person } from '../../plugins/app/checkin';
 import { signInLimit } from '../../plugins/external/common';
+import { LIMITS } from '../main/account';
 import { EmployeeList, OutStatus, RegisterCheckin, RoomPicture, Scanner } from '../../schemas/checkin';
 import type { App } from '../../types';
 
@@ -37,9 +38,16 @@ export function checkinRoutes(app: App, ctx: AppContext): void {
   app.post('/register-tandemi', { config: signInLimit(ctx.settings), schema: { body: RegisterCheckin } }, async (req, reply) => {
     const number = req.body.employee_number.trim();
     const name = req.body.employee_name.trim();
+    // Misses count with the main backend's sign-in failures of the same address.
+    const addressKey = `addr:${req.ip}`;
+    const wait = accounts.blockedFor(addressKey, LIMITS.addressFailures, LIMITS.window);
+    if (wait) return refuse(reply, 429, `Too many attempts, try again in ${Math.ceil(wait / 60_000)} minutes`);
     const user = number ? accounts.findByNumber(number) : undefined;
     // Only people the main backend knows, under their own name, get a check-in session.
-    if (!user || !isCleanText(name) || user.nama.trim().toLowerCase() !== name.toLowerCase()) return refuse(reply, 404, 'Employee not found');
+    if (!user || !isCleanText(name) || user.nama.trim().toLowerCase() !== name.toLowerCase()) {
+      accounts.failed(addressKey, LIMITS.window);
+      return refuse(reply, 404, 'Employee not found');
+    }
     const { token, person } = checkin.register(number, user.nama);
     return { code: '200', message: 'Success', data: { api_token: token, employee_name: person.employee_name, employee_number: person.employee_number } };
   });

@@ -187,8 +187,11 @@ export function accountRoutes(app: App, ctx: AppContext): void {
       accounts.audit('phone_changed_demo', user.id, { old_phone: user.no_hp, new_phone: phone, address: req.ip });
       return { code: 200, message: say(lang, 'Nomor telepon berhasil diganti, silakan login kembali', 'Phone number changed, please sign in again') };
     }
+    if (phone === user.no_hp) {
+      return { code: 200, message: say(lang, 'Nomor ini sudah terdaftar untuk akun Anda, silakan login kembali', 'This number is already the one on record, please sign in again') };
+    }
     // The company approves the change first; until then the new number signs in to nothing.
-    if (phone !== user.no_hp) accounts.requestPhoneChange(user.id, phone, { old_phone: user.no_hp, address: req.ip });
+    accounts.requestPhoneChange(user.id, phone, { old_phone: user.no_hp, address: req.ip });
     return {
       code: 200,
       message: say(
