@@ -65,9 +65,9 @@ export interface ReadAnswer {
 }
 
 /**
- * Sends with fetch (unless the build may not send to that address) and reads the whole body, decoding it as JSON without throwing when it is
- * something else. fetch's own failures (a TypeError on every platform, worded differently on each)
- * and an abort become one `network` failure.
+ * Sends with fetch (unless this build may not send to that address) and reads the whole body,
+ * decoding it as JSON without throwing when it is something else. fetch's own failures (a
+ * TypeError on every platform, worded differently on each) and an abort become one `network` failure.
  */
 export async function fetchAnswer(url: string, init: RequestInit): Promise<ReadAnswer> {
   // A build with a base address it may not use (warned about at start) behaves as if offline.
