@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { ensureInstall, root } from './ensure-install.mjs';
+import { precompress } from './serve-web.mjs';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 // Base address defaults of src/core/settings.ts; the same rule is checked there at run time.
@@ -51,6 +52,8 @@ export function exportPlatform(platform, extraEnv = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...extraEnv },
   });
   if (result.status !== 0) throw new Error(`expo export for ${platform} failed`);
+  // The web server sends these as they are.
+  if (platform === 'web') precompress(outputDir);
   return outputDir;
 }
 

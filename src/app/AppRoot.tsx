@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
@@ -22,7 +21,7 @@ export interface AppRootProps {
 /** Marks when everything past the first screen is mounted (the web benchmark reads it). */
 const READY_MARK = 'tandemi:app-ready';
 
-/** The whole app: the store, the network status provider and the navigator. */
+/** The whole app: the store, the network status provider and the navigator (the shell holds the safe area). */
 export function AppRoot({ token, introSession, taps }: AppRootProps) {
   useEffect(() => {
     globalThis.performance?.mark?.(READY_MARK);
@@ -30,12 +29,10 @@ export function AppRoot({ token, introSession, taps }: AppRootProps) {
   return (
     <Provider store={store}>
       <NetworkProvider>
-        <SafeAreaProvider>
-          <AppNavigator token={token} introSession={introSession} taps={taps} />
-          {/* In a browser, notices and dialogs are drawn in the page; on a phone these render nothing. */}
-          <NoticeHost />
-          <AlertHost />
-        </SafeAreaProvider>
+        <AppNavigator token={token} introSession={introSession} taps={taps} />
+        {/* In a browser, notices and dialogs are drawn in the page; on a phone these render nothing. */}
+        <NoticeHost />
+        <AlertHost />
       </NetworkProvider>
     </Provider>
   );

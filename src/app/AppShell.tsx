@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../platform/splash';
 import { KEYS, readKeySafe } from '../core/storedKeys';
 import { createIntroSession, type IntroNavigation, IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
 import { afterFirstFrame } from './afterFirstFrame';
+import { initialMetrics } from './initialMetrics';
 import { TapQueue } from './tapQueue';
 
 type Rest = typeof import('./AppRoot');
@@ -33,6 +35,7 @@ export function AppShell() {
   const [token, setToken] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<Rest | null>(null);
   const [session] = useState(createIntroSession);
+  const [metrics] = useState(initialMetrics);
   const [taps] = useState(() => new TapQueue<IntroNavigation>());
   const [lent] = useState<IntroNavigation>(() => ({
     push: (...route) => taps.add((navigation) => navigation.push(...route)),
@@ -71,7 +74,9 @@ export function AppShell() {
     };
   }, [token]);
 
-  if (loaded && token !== null) return <loaded.AppRoot token={token} introSession={session} taps={taps} />;
-  if (token !== '') return null;
-  return <IntroductionScreen navigation={lent} session={session} />;
+  let shown = null;
+  if (loaded && token !== null) shown = <loaded.AppRoot token={token} introSession={session} taps={taps} />;
+  else if (token === '') shown = <IntroductionScreen navigation={lent} session={session} />;
+  // The provider stays across the swap, so the safe area isn't measured twice.
+  return <SafeAreaProvider initialMetrics={metrics}>{shown}</SafeAreaProvider>;
 }

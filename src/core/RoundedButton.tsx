@@ -39,7 +39,8 @@ const styles = StyleSheet.create({
     width: '82%',
     height: 45,
     borderRadius: 15,
-    backgroundColor: colors.red,
+    // A shade darker than the brand red, so the white title reads at 4.5:1.
+    backgroundColor: '#D93249',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, getHeight } from '../../core/display';
+import { colors, getHeight, getWidth } from '../../core/display';
 import { Flag, IntroImage, RoleImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
@@ -185,6 +185,11 @@ export function IntroductionScreen({ navigation, session: given }: Props) {
   );
 }
 
+// Pictures are drawn in boxes of their own proportions (the illustration is 800 × 600, the flags
+// 144 × 96), so nothing is stretched; the illustration takes up to 30 % of the height.
+const ILLUSTRATION_RATIO = 4 / 3;
+const illustrationWidth = Math.min(getWidth(100) - 56, getHeight(30) * ILLUSTRATION_RATIO);
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
@@ -199,9 +204,9 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   languageText: { fontSize: 13, color: colors.charcoal, marginRight: 6, fontWeight: '600' },
-  flagSmall: { width: 20, height: 20, borderRadius: 10 },
+  flagSmall: { width: 21, height: 14, borderRadius: 2 },
   content: { paddingHorizontal: 28, paddingBottom: 16, alignItems: 'center' },
-  illustration: { width: '100%', height: getHeight(30), marginTop: 8, marginBottom: 20 },
+  illustration: { width: illustrationWidth, height: illustrationWidth / ILLUSTRATION_RATIO, marginTop: 8, marginBottom: 20 },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.night_rider, textAlign: 'center', marginBottom: 14 },
   paragraph: { fontSize: 14, lineHeight: 21, color: colors.charcoal, textAlign: 'justify', marginBottom: 10, alignSelf: 'stretch' },
   footer: { paddingBottom: 24, paddingTop: 8, alignItems: 'center' },
