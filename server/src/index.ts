@@ -103,7 +103,7 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     await checkinApp.listen({ host, port: checkinPort });
   } catch (err) {
     clearInterval(timer);
-    await Promise.allSettled([main.close(), checkinApp.close(), stopCheckpointer()]);
+    await Promise.allSettled([main.close(), checkinApp.close(), stopCheckpointer(), ctx.contacts.close()]);
     ctx.db.close();
     throw err;
   }
@@ -124,7 +124,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       clearInterval(timer);
-      await Promise.all([main.close(), checkinApp.close(), stopCheckpointer()]);
+      // Uploads in flight are committed and answered before the writer stops.
+      await Promise.all([main.close(), checkinApp.close(), stopCheckpointer(), ctx.contacts.close()]);
       ctx.db.close();
     },
   };

@@ -1,6 +1,11 @@
+import type { Db } from './database';
+
+/** SQL run as one script, or a step that needs code (inside the same transaction). */
+export type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
 // Never edit an entry that has shipped: append a new one.
-export const MIGRATIONS: string[] = [
+export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE companies (
     id INTEGER PRIMARY KEY,
@@ -167,4 +172,96 @@ export const MIGRATIONS: string[] = [
   -- Codes hashed without the server key can no longer be checked.
   DELETE FROM otp_codes;
   `,
+  // Contacts at company scale: advertised identifiers interned, one narrow row per sighting clustered by
+  // uploader and time with no reverse index, and the figures and the history page kept up per day in
+  // both directions at upload time. Times are read in the company's zone from now on.
+  (db) => {
+    db.exec(`
+    ALTER TABLE companies ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'Asia/Jakarta';
+    CREATE TABLE idents (id INTEGER PRIMARY KEY, ident TEXT NOT NULL UNIQUE);
+    CREATE TABLE sightings (
+      uploader_id INTEGER NOT NULL,
+      seen INTEGER NOT NULL,
+      ident_id INTEGER NOT NULL,
+      rssi INTEGER NOT NULL,
+      PRIMARY KEY (uploader_id, seen, ident_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE contact_days (
+      day INTEGER NOT NULL,
+      user_id INTEGER NOT NULL,
+      sightings INTEGER NOT NULL,
+      first_seen INTEGER,
+      last_seen INTEGER,
+      uploaded INTEGER NOT NULL,
+      PRIMARY KEY (day, user_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE close_pairs (
+      day INTEGER NOT NULL,
+      user_id INTEGER NOT NULL,
+      peer_id INTEGER NOT NULL,
+      PRIMARY KEY (day, user_id, peer_id)
+    ) WITHOUT ROWID;
+    ALTER TABLE positions ADD COLUMN sent_at INTEGER;
+    DROP INDEX positions_user;
+    CREATE UNIQUE INDEX positions_sent ON positions(user_id, sent_at, source);
+
+    INSERT OR IGNORE INTO idents (ident) SELECT DISTINCT peer_service_id FROM contacts;
+    INSERT OR IGNORE INTO sightings (uploader_id, seen, ident_id, rssi)
+      SELECT c.uploader_id, c.seen_at / 1000, i.id,
+             CASE WHEN c.rssi < CAST(c.rssi AS INTEGER) THEN CAST(c.rssi AS INTEGER) - 1 ELSE CAST(c.rssi AS INTEGER) END
+        FROM contacts c JOIN idents i ON i.ident = c.peer_service_id;
+    `);
+    const zoneDay = (ms: number, zone: string): number => {
+      const p: Record<string, number> = {};
+      const f = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric' });
+      for (const part of f.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value);
+      return Math.floor(Date.UTC(p.year, p.month - 1, p.day) / 86_400_000);
+    };
+    const memo = new Map<string, number>();
+    const dayOf = (ms: number, zone: string) => {
+      const key = `${zone}|${Math.floor(ms / 900_000)}`;
+      let d = memo.get(key);
+      if (d === undefined) memo.set(key, (d = zoneDay(ms, zone)));
+      return d;
+    };
+    const days = new Map<string, { day: number; user: number; sightings: number; first: number | null; last: number | null; uploaded: number }>();
+    const pairs = new Set<string>();
+    const bump = (day: number, user: number, seen: number | null, uploaded: number) => {
+      const key = `${day}:${user}`;
+      let d = days.get(key);
+      if (!d) days.set(key, (d = { day, user, sightings: 0, first: null, last: null, uploaded: 0 }));
+      d.uploaded += uploaded;
+      if (seen === null) return;
+      d.sightings++;
+      d.first = d.first === null ? seen : Math.min(d.first, seen);
+      d.last = d.last === null ? seen : Math.max(d.last, seen);
+    };
+    const rows = db
+      .prepare(
+        `SELECT c.uploader_id AS uploader, c.seen_at AS seen_at, c.peer_id AS peer, c.rssi AS rssi,
+                uc.time_zone AS uzone, pc.time_zone AS pzone
+           FROM contacts c
+           JOIN users u ON u.id = c.uploader_id JOIN companies uc ON uc.id = u.company_id
+           LEFT JOIN users p ON p.id = c.peer_id LEFT JOIN companies pc ON pc.id = p.company_id`,
+      )
+      .iterate() as IterableIterator<{ uploader: number; seen_at: number; peer: number | null; rssi: number; uzone: string; pzone: string | null }>;
+    for (const r of rows) {
+      const seen = Math.floor(r.seen_at / 1000);
+      const uday = dayOf(r.seen_at, r.uzone);
+      const known = r.peer !== null && r.peer !== r.uploader && r.pzone !== null;
+      bump(uday, r.uploader, known ? seen : null, 1);
+      if (!known) continue;
+      const pday = dayOf(r.seen_at, r.pzone!);
+      bump(pday, r.peer!, seen, 0);
+      if (r.rssi >= -70) {
+        pairs.add(`${uday}:${r.uploader}:${r.peer}`);
+        pairs.add(`${pday}:${r.peer}:${r.uploader}`);
+      }
+    }
+    const day = db.prepare('INSERT INTO contact_days (day, user_id, sightings, first_seen, last_seen, uploaded) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const d of days.values()) day.run(d.day, d.user, d.sightings, d.first, d.last, d.uploaded);
+    const pair = db.prepare('INSERT INTO close_pairs (day, user_id, peer_id) VALUES (?, ?, ?)');
+    for (const p of pairs) pair.run(...p.split(':').map(Number));
+    db.exec('DROP TABLE contacts;');
+  },
 ];

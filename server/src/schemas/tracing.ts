@@ -1,23 +1,16 @@
 import { Type } from 'typebox';
 
-import { Flag, Latitude, LocalTime, Longitude, Text } from './common';
+import { Flag, Latitude, LocalTime, Longitude } from './common';
 
-/** The radio keeps sightings until an upload is acknowledged, so one upload can be large. */
+/** The radio keeps sightings until an upload is acknowledged, so one upload can be large; the phone sends at most this many. */
 export const MAX_CONTACTS = 5000;
 
 export const SendContacts = Type.Object({
   created_at: LocalTime,
   latitude: Latitude,
   longitude: Longitude,
-  contacts: Type.Array(
-    Type.Object({
-      service_id: Text(64),
-      start: LocalTime,
-      end: LocalTime,
-      rssi: Type.Number({ minimum: -150, maximum: 30 }),
-    }),
-    { maxItems: MAX_CONTACTS },
-  ),
+  // Each sighting is checked on its own: an unreadable one is skipped and counted, the rest is stored.
+  contacts: Type.Array(Type.Unknown(), { maxItems: MAX_CONTACTS }),
 });
 
 export const TrackingData = Flag('1');

@@ -1,33 +1,55 @@
-import type { Statement } from 'better-sqlite3';
-
 import type { Db } from '../../db/database';
-import { DAY, MINUTE, formatLocal, formatLocalDate, parseLocal, startOfDay, startOfWeek } from '../../lib/time';
+import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall } from '../../lib/time';
+import { SqliteContactStore } from '../../storage/sqlite';
+import { CLOSE_RSSI, NOW_WINDOW_MS, type ContactStore, type UploadJob } from '../../storage/types';
 
-/** Sightings at or above this strength count as close (roughly two metres on common phones). */
-export const CLOSE_RSSI = -70;
-/** `jumlah` counts people close to the user within this window before the answer. */
-export const NOW_WINDOW_MS = 5 * MINUTE;
+export { CLOSE_RSSI, NOW_WINDOW_MS };
+
 /** The consent text promises deletion after 21 days. */
 export const RETENTION_MS = 21 * DAY;
 /** Sightings stamped this far in the future are phone clock errors and are dropped. */
 const FUTURE_SLACK_MS = DAY;
+/** How long a company's zone is remembered; a change reaches every process within this. */
+const ZONE_TTL_MS = MINUTE;
 
-export interface ContactIn {
-  service_id: string;
-  start: string;
-  end: string;
-  rssi: number;
+export interface UploadLimits {
+  /** Uploads one user may send per minute; a phone sends one every few minutes. */
+  uploadsPerMinute: number;
+  /** New sightings one user may store per day of sightings; a phone at full duty stores about 15,000. */
+  sightingsPerDay: number;
 }
 
-interface PendingUpload {
-  userId: number;
+function whole(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number, got "${value}"`);
+  return n;
+}
+
+export function uploadLimitsFrom(env: NodeJS.ProcessEnv = process.env): UploadLimits {
+  return {
+    uploadsPerMinute: whole(env.TANDEMI_UPLOADS_PER_MINUTE, 30, 'TANDEMI_UPLOADS_PER_MINUTE'),
+    sightingsPerDay: whole(env.TANDEMI_SIGHTINGS_PER_DAY, 50_000, 'TANDEMI_SIGHTINGS_PER_DAY'),
+  };
+}
+
+export interface UploadBody {
+  created_at: string;
   latitude: number;
   longitude: number;
-  contacts: ContactIn[];
-  times: number[];
-  resolve: (r: { stored: number }) => void;
-  reject: (err: unknown) => void;
+  /** Checked one by one: a bad sighting is skipped, not the upload. */
+  contacts: unknown[];
 }
+
+export interface Uploader {
+  id: number;
+  company_id: number;
+}
+
+export type UploadResult =
+  | { kind: 'stored'; stored: number; unreadable: number; outOfPeriod: number; overLimit: number; limit: number }
+  | { kind: 'bad'; message: string }
+  | { kind: 'rate'; retryAfterS: number; limit: number };
 
 export interface Figures {
   jumlah: number;
@@ -43,188 +65,195 @@ export interface DayHistory {
   last: string;
 }
 
+interface Sighting {
+  seen: number;
+  ident: string;
+  rssi: number;
+}
+
+/** One sighting as the phone sent it, or null when any part of it is unreadable. */
+function readSighting(c: unknown, zone: string): Sighting | null {
+  if (typeof c !== 'object' || c === null || Array.isArray(c)) return null;
+  const { service_id, start, end, rssi } = c as Record<string, unknown>;
+  if (typeof service_id !== 'string' || service_id.length === 0 || service_id.length > 64 || !service_id.isWellFormed()) return null;
+  if (typeof rssi !== 'number' || !Number.isFinite(rssi) || rssi < -150 || rssi > 30) return null;
+  if (typeof start !== 'string' || typeof end !== 'string' || parseWall(end) === null) return null;
+  const seen = parseLocalIn(start, zone);
+  if (seen === null) return null;
+  return { seen, ident: service_id, rssi: Math.floor(rssi) };
+}
+
 export class Contacts {
   private readonly q;
+  readonly store: ContactStore;
+  private readonly sqlite: SqliteContactStore;
+  private readonly limits: UploadLimits;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    limits: Partial<UploadLimits> = {},
   ) {
+    this.limits = { ...uploadLimitsFrom(), ...limits };
+    this.sqlite = new SqliteContactStore(db, now);
+    this.store = this.sqlite;
     this.q = {
       // An advertised identifier is a service id, or the registration number (employee code or NIK)
       // that phones advertise on the shared beacon service.
-      peer: db
-        .prepare(
-          `SELECT id FROM users WHERE service_id = @key
-           UNION ALL SELECT id FROM users WHERE role = 'employee' AND employee_code = @key
-           UNION ALL SELECT id FROM users WHERE role = 'visitor' AND nik = @key
-           LIMIT 1`,
-        )
-        .pluck(),
-      position: db.prepare('INSERT INTO positions (user_id, latitude, longitude, source, recorded_at) VALUES (?, ?, ?, ?, ?)'),
-      touched: db.prepare('UPDATE users SET last_upload_at = ? WHERE id = ?'),
-      // Sightings are one-sided (one phone may hear the other but not back), so both directions count.
-      close: db
-        .prepare(
-          `SELECT COUNT(*) FROM (
-             SELECT peer_id FROM contacts
-              WHERE uploader_id = @user AND seen_at >= @from AND seen_at <= @to AND rssi >= @rssi AND peer_id IS NOT NULL AND peer_id <> @user
-             UNION
-             SELECT uploader_id FROM contacts
-              WHERE peer_id = @user AND seen_at >= @from AND seen_at <= @to AND rssi >= @rssi AND uploader_id <> @user
-           )`,
-        )
-        .pluck(),
-      history: db.prepare(
-        `SELECT peer_id AS other, seen_at, rssi FROM contacts
-          WHERE uploader_id = @user AND seen_at >= @from AND peer_id IS NOT NULL AND peer_id <> @user
-         UNION ALL
-         SELECT uploader_id AS other, seen_at, rssi FROM contacts
-          WHERE peer_id = @user AND seen_at >= @from AND uploader_id <> @user
-         ORDER BY seen_at`,
+      peer: db.prepare(
+        `SELECT id, company_id FROM users WHERE service_id = @key
+         UNION ALL SELECT id, company_id FROM users WHERE role = 'employee' AND employee_code = @key
+         UNION ALL SELECT id, company_id FROM users WHERE role = 'visitor' AND nik = @key
+         LIMIT 1`,
       ),
-      // Walks the primary key per uploader, so no extra index on time is kept up on every insert.
-      sweepContacts: db.prepare('DELETE FROM contacts WHERE uploader_id IN (SELECT id FROM users) AND seen_at < ?'),
-      sweepPositions: db.prepare('DELETE FROM positions WHERE recorded_at < ?'),
+      userCompany: db.prepare('SELECT company_id FROM users WHERE id = ?').pluck(),
+      zone: db.prepare('SELECT time_zone FROM companies WHERE id = ?').pluck(),
+      setZone: db.prepare('UPDATE companies SET time_zone = ? WHERE id = ?'),
       sweepVisits: db.prepare('DELETE FROM checkin_visits WHERE created_at < ?'),
       sweepSessions: db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL AND revoked_at < ?'),
       sweepOtp: db.prepare('DELETE FROM otp_codes WHERE expires_at < ?'),
     };
   }
 
-  /**
-   * Checks every sighting first so a bad one stores nothing, then stores the upload.
-   * Resolves to the rows newly stored that name another known user, or an error text.
-   */
-  upload(userId: number, latitude: number, longitude: number, contacts: ContactIn[]): Promise<{ stored: number } | { error: string }> {
-    const times: number[] = [];
-    for (const [i, c] of contacts.entries()) {
-      const t = parseLocal(c.start);
-      if (t === null || parseLocal(c.end) === null) {
-        return Promise.resolve({ error: `contacts[${i}]: start and end must be real local times "YYYY-MM-DD HH:mm:ss"` });
-      }
-      times.push(t);
-    }
-    return new Promise((resolve, reject) => {
-      this.pending.push({ userId, latitude, longitude, contacts, times, resolve, reject });
-      if (this.pending.length === 1) setImmediate(this.flush);
-    });
+  // ---- Companies' zones ----
+
+  private readonly zones = new Map<number, { zone: string; until: number }>();
+
+  /** The zone in which a company's phones write their times. */
+  zoneOf(companyId: number): string {
+    const now = this.now();
+    const hit = this.zones.get(companyId);
+    if (hit && hit.until > now) return hit.zone;
+    const stored = this.q.zone.get(companyId) as string | undefined;
+    const zone = stored && isTimeZone(stored) ? stored : DEFAULT_TIME_ZONE;
+    this.zones.set(companyId, { zone, until: now + ZONE_TTL_MS });
+    return zone;
   }
 
-  // Uploads that arrive together share one commit: a commit rewrites the touched index pages,
-  // so one per upload caps throughput far below what the inserts themselves cost.
-  private pending: PendingUpload[] = [];
+  /** False when the zone name is unknown (nothing changes then). */
+  setTimeZone(companyId: number, zone: string): boolean {
+    if (!isTimeZone(zone)) return false;
+    this.q.setZone.run(zone, companyId);
+    this.zones.delete(companyId);
+    return true;
+  }
 
-  private readonly flush = () => {
-    const batch = this.pending;
-    this.pending = [];
-    const now = this.now();
-    const results: ({ ok: number } | { err: unknown })[] = [];
-    try {
-      this.db.transaction(() => {
-        for (const job of batch) {
-          try {
-            results.push({ ok: this.storeOne(job, now) });
-          } catch (err) {
-            results.push({ err });
-          }
-        }
-      })();
-    } catch (err) {
-      batch.forEach((job) => job.reject(err));
-      return;
-    }
-    batch.forEach((job, i) => {
-      const r = results[i];
-      if ('ok' in r) job.resolve({ stored: r.ok });
-      else job.reject(r.err);
-    });
-  };
+  private zoneOfUser(userId: number): string {
+    const company = this.q.userCompany.get(userId) as number | undefined;
+    return company === undefined ? DEFAULT_TIME_ZONE : this.zoneOf(company);
+  }
+
+  // ---- Peers ----
 
   // A user's service_id never changes, so known ones are remembered; unknown ones are asked again
-  // since a new sign-in may claim them.
-  private readonly peers = new Map<string, number>();
+  // after a while, since a new sign-in may claim them.
+  private readonly peers = new Map<string, { id: number; company: number } | number>();
 
-  private peerOf(serviceId: string): number | null {
-    const hit = this.peers.get(serviceId);
-    if (hit !== undefined) return hit;
-    const id = this.q.peer.get({ key: serviceId }) as number | undefined;
-    if (id === undefined) return null;
-    if (this.peers.size >= 100_000) this.peers.clear();
-    this.peers.set(serviceId, id);
-    return id;
-  }
-
-  /** One upload inside the batch's transaction; its own savepoint keeps a failure from spoiling the rest. */
-  private storeOne(job: PendingUpload, now: number): number {
-    const counted: unknown[] = [];
-    const kept: unknown[] = [];
-    job.contacts.forEach((c, i) => {
-      const seen = job.times[i];
-      if (seen < now - RETENTION_MS || seen > now + FUTURE_SLACK_MS) return;
-      const peer = this.peerOf(c.service_id);
-      (peer !== null && peer !== job.userId ? counted : kept).push(job.userId, seen, c.service_id, peer, c.rssi, now);
-    });
-    return this.db.transaction(() => {
-      const stored = this.insertRows(counted);
-      this.insertRows(kept);
-      this.q.position.run(job.userId, job.latitude, job.longitude, 'upload', now);
-      this.q.touched.run(now, job.userId);
-      return stored;
-    })();
-  }
-
-  // Many rows per statement: per-statement overhead dominates single-row inserts.
-  private readonly inserts = new Map<number, Statement>();
-  private static readonly ROWS_PER_INSERT = 100;
-
-  private insertRows(values: unknown[]): number {
-    let changes = 0;
-    const width = 6;
-    for (let at = 0; at < values.length; at += width * Contacts.ROWS_PER_INSERT) {
-      const chunk = values.slice(at, at + width * Contacts.ROWS_PER_INSERT);
-      const rows = chunk.length / width;
-      let stmt = this.inserts.get(rows);
-      if (!stmt) {
-        stmt = this.db.prepare(
-          `INSERT OR IGNORE INTO contacts (uploader_id, seen_at, peer_service_id, peer_id, rssi, uploaded_at) VALUES ${Array(rows).fill('(?, ?, ?, ?, ?, ?)').join(', ')}`,
-        );
-        this.inserts.set(rows, stmt);
-      }
-      changes += stmt.run(chunk).changes;
-    }
-    return changes;
-  }
-
-  record(userId: number, latitude: number, longitude: number): void {
-    this.q.position.run(userId, latitude, longitude, 'record', this.now());
-  }
-
-  figures(userId: number): Figures {
+  private peerOf(ident: string): { id: number; company: number } | null {
     const now = this.now();
-    const count = (from: number) => this.q.close.get({ user: userId, from, to: now, rssi: CLOSE_RSSI }) as number;
-    return { jumlah: count(now - NOW_WINDOW_MS), daily: count(startOfDay(now)), weekly: count(startOfWeek(now)) };
+    const hit = this.peers.get(ident);
+    if (typeof hit === 'object') return hit;
+    if (typeof hit === 'number' && hit > now) return null;
+    const row = this.q.peer.get({ key: ident }) as { id: number; company_id: number } | undefined;
+    if (this.peers.size >= 100_000) this.peers.clear();
+    const found = row ? { id: row.id, company: row.company_id } : null;
+    this.peers.set(ident, found ?? now + 10_000);
+    return found;
   }
 
-  /** Contacts of the kept period, newest day first. */
-  historyByDay(userId: number): DayHistory[] {
-    const rows = this.q.history.all({ user: userId, from: this.now() - RETENTION_MS }) as { other: number; seen_at: number; rssi: number }[];
-    const days = new Map<string, { people: Set<number>; sightings: number; first: number; last: number }>();
-    for (const r of rows) {
-      const key = formatLocalDate(new Date(r.seen_at));
-      let d = days.get(key);
-      if (!d) days.set(key, (d = { people: new Set(), sightings: 0, first: r.seen_at, last: r.seen_at }));
-      d.sightings++;
-      if (r.rssi >= CLOSE_RSSI) d.people.add(r.other);
-      d.last = r.seen_at;
+  // ---- Uploads ----
+
+  private readonly rates = new Map<number, { from: number; count: number }>();
+
+  /** Per user and minute; over the limit the phone keeps its sightings and sends them later. */
+  private overRate(userId: number, now: number): number {
+    const minute = Math.floor(now / MINUTE);
+    let r = this.rates.get(userId);
+    if (!r || r.from !== minute) {
+      if (this.rates.size >= 100_000) this.rates.clear();
+      this.rates.set(userId, (r = { from: minute, count: 0 }));
     }
-    return [...days.entries()]
-      .map(([day, d]) => ({
-        day,
-        people: d.people.size,
-        sightings: d.sightings,
-        first: formatLocal(new Date(d.first)).slice(11, 16),
-        last: formatLocal(new Date(d.last)).slice(11, 16),
+    if (r.count >= this.limits.uploadsPerMinute) return Math.ceil(((minute + 1) * MINUTE - now) / 1000);
+    r.count++;
+    return 0;
+  }
+
+  /**
+   * Stores the readable sightings of an upload and skips the rest, saying how many; resolves once
+   * what is stored is on disk.
+   */
+  async upload(user: Uploader, body: UploadBody): Promise<UploadResult> {
+    const now = this.now();
+    const zone = this.zoneOf(user.company_id);
+    const sent = parseLocalIn(body.created_at, zone);
+    if (sent === null) return { kind: 'bad', message: 'created_at must be a real local time "YYYY-MM-DD HH:mm:ss"' };
+    const wait = this.overRate(user.id, now);
+    if (wait > 0) return { kind: 'rate', retryAfterS: wait, limit: this.limits.uploadsPerMinute };
+
+    const job: UploadJob = {
+      uploader: user.id,
+      now,
+      sentAt: Math.floor(sent / 1000),
+      latitude: body.latitude,
+      longitude: body.longitude,
+      seen: [],
+      ident: [],
+      rssi: [],
+      peer: [],
+      uday: [],
+      pday: [],
+      dayLimit: this.limits.sightingsPerDay,
+    };
+    let unreadable = 0;
+    let outOfPeriod = 0;
+    for (const c of body.contacts) {
+      const s = readSighting(c, zone);
+      if (s === null) {
+        unreadable++;
+        continue;
+      }
+      if (s.seen < now - RETENTION_MS || s.seen > now + FUTURE_SLACK_MS) {
+        outOfPeriod++;
+        continue;
+      }
+      const peer = this.peerOf(s.ident);
+      const other = peer !== null && peer.id !== user.id ? peer : null;
+      const uday = dayIn(s.seen, zone);
+      job.seen.push(Math.floor(s.seen / 1000));
+      job.ident.push(s.ident);
+      job.rssi.push(s.rssi);
+      job.peer.push(other ? other.id : 0);
+      job.uday.push(uday);
+      job.pday.push(other ? (other.company === user.company_id ? uday : dayIn(s.seen, this.zoneOf(other.company))) : 0);
+    }
+    const outcome = await this.store.store(job);
+    return { kind: 'stored', stored: outcome.stored, unreadable, outOfPeriod, overLimit: outcome.overLimit, limit: this.limits.sightingsPerDay };
+  }
+
+  record(userId: number, latitude: number, longitude: number): Promise<void> {
+    return this.store.record(userId, latitude, longitude, this.now());
+  }
+
+  // ---- Figures and history ----
+
+  async figures(user: Uploader): Promise<Figures> {
+    const now = this.now();
+    const today = dayIn(now, this.zoneOf(user.company_id));
+    return this.store.figures(user.id, now - NOW_WINDOW_MS, today, mondayOf(today));
+  }
+
+  /** Days of the kept period with contacts, newest first. */
+  historyByDay(userId: number): DayHistory[] {
+    const zone = this.zoneOfUser(userId);
+    const today = dayIn(this.now(), zone);
+    const rows = this.sqlite.historyNow(userId, today - 21);
+    return rows
+      .map((r) => ({
+        day: formatDay(r.day),
+        people: r.people,
+        sightings: r.sightings,
+        first: formatIn(r.first * 1000, zone).slice(11, 16),
+        last: formatIn(r.last * 1000, zone).slice(11, 16),
       }))
       .reverse();
   }
@@ -233,13 +262,18 @@ export class Contacts {
   sweep(): { contacts: number; positions: number; visits: number } {
     const now = this.now();
     const cutoff = now - RETENTION_MS;
-    return this.db.transaction(() => {
-      const contacts = this.q.sweepContacts.run(cutoff).changes;
-      const positions = this.q.sweepPositions.run(cutoff).changes;
-      const visits = this.q.sweepVisits.run(cutoff).changes;
+    // Day figures of days before the cutoff's: nothing reads those any more.
+    const { contacts, positions } = this.sqlite.sweepNow(cutoff, Math.floor(cutoff / DAY));
+    const visits = this.db.transaction(() => {
+      const n = this.q.sweepVisits.run(cutoff).changes;
       this.q.sweepSessions.run(cutoff);
       this.q.sweepOtp.run(now);
-      return { contacts, positions, visits };
+      return n;
     })();
+    return { contacts, positions, visits };
+  }
+
+  close(): Promise<void> {
+    return this.store.close();
   }
 }

@@ -1,6 +1,6 @@
 import { publicOrigin } from '../../config';
 import type { AppContext } from '../../context';
-import { formatDisplay, formatLocal, MINUTE } from '../../lib/time';
+import { formatDisplayIn, formatIn, MINUTE } from '../../lib/time';
 import { signLink } from '../../lib/tokens';
 import { requireSession, sessionOf } from '../../plugins/app/auth';
 import { AddRecord, ChangeStatus, HistoryLink, SendContacts, Tracking, TrackingData } from '../../schemas/tracing';
@@ -14,23 +14,44 @@ export function tracingRoutes(app: App, ctx: AppContext): void {
   const guard = { onRequest: requireSession(accounts) };
 
   app.post('/v3/send_contacts_ble', { ...guard, schema: { body: SendContacts } }, async (req, reply) => {
-    const b = req.body;
-    const result = await contacts.upload(sessionOf(req).user.id, b.latitude, b.longitude, b.contacts);
-    if ('error' in result) return reply.code(400).send({ code: 400, message: result.error });
-    return { code: 200, message: 'OK', jumlah_row: result.stored };
+    const result = await contacts.upload(sessionOf(req).user, req.body);
+    if (result.kind === 'bad') return reply.code(400).send({ code: 400, message: result.message });
+    if (result.kind === 'rate') {
+      // Not a 200: the phone keeps its sightings and sends them with a later upload.
+      return reply
+        .code(429)
+        .header('retry-after', String(result.retryAfterS))
+        .send({ code: 429, message: `Too many uploads: at most ${result.limit} per minute. Send again in ${result.retryAfterS} s.` });
+    }
+    const skipped = result.unreadable + result.outOfPeriod + result.overLimit;
+    const reasons = [
+      result.unreadable && `${result.unreadable} unreadable`,
+      result.outOfPeriod && `${result.outOfPeriod} outside the kept period`,
+      result.overLimit && `${result.overLimit} over the daily limit of ${result.limit} sightings`,
+    ].filter(Boolean);
+    return {
+      code: 200,
+      message: skipped ? `OK; ${skipped} sightings not stored (${reasons.join(', ')})` : 'OK',
+      jumlah_row: result.stored,
+      skipped,
+      unreadable: result.unreadable,
+      out_of_period: result.outOfPeriod,
+      over_limit: result.overLimit,
+    };
   });
 
   app.post('/tracking_data', { ...guard, schema: { body: TrackingData } }, async (req) => {
     const { user } = sessionOf(req);
-    const figures = contacts.figures(user.id);
-    const updated = new Date(user.last_upload_at ?? ctx.now());
+    const figures = await contacts.figures(user);
+    const zone = contacts.zoneOf(user.company_id);
+    const updated = user.last_upload_at ?? ctx.now();
     return {
       code: 200,
       tracking_mode: user.status_tracing,
       jumlah: figures.jumlah,
       bersinggungan: {
-        last_update: formatLocal(updated),
-        jam_tampil: formatDisplay(updated),
+        last_update: formatIn(updated, zone),
+        jam_tampil: formatDisplayIn(updated, zone),
         daily: figures.daily,
         weekly: figures.weekly,
         image: null,
@@ -39,7 +60,7 @@ export function tracingRoutes(app: App, ctx: AppContext): void {
   });
 
   app.post('/add_record', { ...guard, schema: { body: AddRecord } }, async (req) => {
-    contacts.record(sessionOf(req).user.id, req.body.latitude, req.body.longitude);
+    await contacts.record(sessionOf(req).user.id, req.body.latitude, req.body.longitude);
     return { code: 200, message: 'OK' };
   });
 

@@ -1,0 +1,207 @@
+import type { Statement } from 'better-sqlite3';
+
+import type { Db } from '../db/database';
+import { CLOSE_RSSI, type UploadJob, type UploadOutcome } from './types';
+
+/** What the writer is asked to do; each message of a batch gets one answer. */
+export type WriteRequest =
+  | { kind: 'upload'; job: UploadJob }
+  | { kind: 'record'; userId: number; latitude: number; longitude: number; now: number };
+
+export type WriteAnswer = UploadOutcome | null;
+
+interface DayAgg {
+  day: number;
+  user: number;
+  sightings: number;
+  first: number | null;
+  last: number | null;
+  uploaded: number;
+  /** `uploaded` already on disk, read when the daily volume is checked. */
+  base: number | null;
+}
+
+// Many rows per statement: per-statement overhead dominates single-row inserts.
+const ROWS_PER_INSERT = 100;
+
+/**
+ * All writes of the contact tables, run by one connection: in the writer thread for a database file,
+ * on the request thread for an in-memory one. A batch is one transaction, so one fsync.
+ */
+export class SqliteWriter {
+  private readonly q;
+  private readonly inserts = new Map<number, Statement>();
+  private readonly pairInserts = new Map<number, Statement>();
+  private readonly idents = new Map<string, number>();
+  // Close pairs already on disk; most sightings repeat a pair counted earlier that day.
+  private readonly pairs = new Set<string>();
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      ident: db.prepare('SELECT id FROM idents WHERE ident = ?').pluck(),
+      newIdent: db.prepare('INSERT INTO idents (ident) VALUES (?)'),
+      uploaded: db.prepare('SELECT uploaded FROM contact_days WHERE day = ? AND user_id = ?').pluck(),
+      exists: db.prepare('SELECT 1 FROM sightings WHERE uploader_id = ? AND seen = ? AND ident_id = ?').pluck(),
+      one: db.prepare('INSERT OR IGNORE INTO sightings (uploader_id, seen, ident_id, rssi) VALUES (?, ?, ?, ?)'),
+      day: db.prepare(
+        `INSERT INTO contact_days (day, user_id, sightings, first_seen, last_seen, uploaded) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (day, user_id) DO UPDATE SET
+           sightings = sightings + excluded.sightings,
+           first_seen = min(coalesce(first_seen, excluded.first_seen), coalesce(excluded.first_seen, first_seen)),
+           last_seen = max(coalesce(last_seen, excluded.last_seen), coalesce(excluded.last_seen, last_seen)),
+           uploaded = uploaded + excluded.uploaded`,
+      ),
+      position: db.prepare(
+        'INSERT OR IGNORE INTO positions (user_id, latitude, longitude, source, recorded_at, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      touched: db.prepare('UPDATE users SET last_upload_at = ? WHERE id = ?'),
+    };
+  }
+
+  /** Runs a batch in one transaction; a failure fails the whole batch (and nothing of it is kept). */
+  run(batch: WriteRequest[]): WriteAnswer[] {
+    try {
+      return this.db.transaction(() => {
+        const days = new Map<string, DayAgg>();
+        const pairs: number[] = [];
+        const touched = new Map<number, number>();
+        const answers = batch.map((r): WriteAnswer => {
+          if (r.kind === 'upload') return this.upload(r.job, days, pairs, touched);
+          this.q.position.run(r.userId, r.latitude, r.longitude, 'record', r.now, Math.floor(r.now / 1000));
+          return null;
+        });
+        for (const d of days.values()) {
+          if (d.sightings > 0 || d.uploaded > 0) this.q.day.run(d.day, d.user, d.sightings, d.first, d.last, d.uploaded);
+        }
+        this.insertPairs(pairs);
+        for (const [user, at] of touched) this.q.touched.run(at, user);
+        return answers;
+      })();
+    } catch (err) {
+      // Ids and pairs remembered during the batch were rolled back with it.
+      this.idents.clear();
+      this.pairs.clear();
+      throw err;
+    }
+  }
+
+  private identId(ident: string): number {
+    let id = this.idents.get(ident);
+    if (id === undefined) {
+      id = (this.q.ident.get(ident) as number | undefined) ?? Number(this.q.newIdent.run(ident).lastInsertRowid);
+      if (this.idents.size >= 200_000) this.idents.clear();
+      this.idents.set(ident, id);
+    }
+    return id;
+  }
+
+  private agg(days: Map<string, DayAgg>, day: number, user: number): DayAgg {
+    const key = `${day}:${user}`;
+    let d = days.get(key);
+    if (!d) days.set(key, (d = { day, user, sightings: 0, first: null, last: null, uploaded: 0, base: null }));
+    return d;
+  }
+
+  private upload(job: UploadJob, days: Map<string, DayAgg>, pairs: number[], touched: Map<number, number>): UploadOutcome {
+    const n = job.seen.length;
+    const ids = job.ident.map((s) => this.identId(s));
+    // Room left today (per day of sightings) under the uploader's daily volume.
+    const room = new Map<number, number>();
+    let tight = false;
+    for (let i = 0; i < n; i++) {
+      if (room.has(job.uday[i])) continue;
+      const d = this.agg(days, job.uday[i], job.uploader);
+      if (d.base === null) d.base = (this.q.uploaded.get(job.uday[i], job.uploader) as number | undefined) ?? 0;
+      const left = job.dayLimit - d.base - d.uploaded;
+      room.set(job.uday[i], left);
+      if (left < n) tight = true;
+    }
+    const fresh = tight ? this.insertWithin(job, ids, room) : this.insertAll(job, ids);
+
+    let stored = 0;
+    let overLimit = 0;
+    for (let i = 0; i < n; i++) {
+      const f = fresh[i];
+      if (f === OVER) overLimit++;
+      if (f !== NEW) continue;
+      const mine = this.agg(days, job.uday[i], job.uploader);
+      mine.uploaded++;
+      const peer = job.peer[i];
+      if (peer === 0) continue;
+      stored++;
+      const seen = job.seen[i];
+      for (const d of [mine, this.agg(days, job.pday[i], peer)]) {
+        d.sightings++;
+        d.first = d.first === null ? seen : Math.min(d.first, seen);
+        d.last = d.last === null ? seen : Math.max(d.last, seen);
+      }
+      if (job.rssi[i] >= CLOSE_RSSI) pairs.push(job.uday[i], job.uploader, peer, job.pday[i], peer, job.uploader);
+    }
+    this.q.position.run(job.uploader, job.latitude, job.longitude, 'upload', job.now, job.sentAt);
+    touched.set(job.uploader, job.now);
+    return { stored, overLimit };
+  }
+
+  /** Inserts every sighting; marks the ones that were new. */
+  private insertAll(job: UploadJob, ids: number[]): Uint8Array {
+    const fresh = new Uint8Array(job.seen.length);
+    const added = new Set<string>();
+    for (let at = 0; at < job.seen.length; at += ROWS_PER_INSERT) {
+      const rows = Math.min(ROWS_PER_INSERT, job.seen.length - at);
+      let stmt = this.inserts.get(rows);
+      if (!stmt) {
+        stmt = this.db.prepare(
+          `INSERT OR IGNORE INTO sightings (uploader_id, seen, ident_id, rssi) VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')} RETURNING seen, ident_id`,
+        );
+        this.inserts.set(rows, stmt);
+      }
+      const values: number[] = [];
+      for (let i = at; i < at + rows; i++) values.push(job.uploader, job.seen[i], ids[i], job.rssi[i]);
+      for (const r of stmt.all(values) as { seen: number; ident_id: number }[]) added.add(`${r.seen}:${r.ident_id}`);
+    }
+    // The same sighting twice in one upload is new only once.
+    for (let i = 0; i < job.seen.length; i++) if (added.delete(`${job.seen[i]}:${ids[i]}`)) fresh[i] = NEW;
+    return fresh;
+  }
+
+  /** Near the daily volume: one row at a time, new ones only while the day has room. */
+  private insertWithin(job: UploadJob, ids: number[], room: Map<number, number>): Uint8Array {
+    const fresh = new Uint8Array(job.seen.length);
+    for (let i = 0; i < job.seen.length; i++) {
+      const left = room.get(job.uday[i])!;
+      if (left <= 0) {
+        if (!this.q.exists.get(job.uploader, job.seen[i], ids[i])) fresh[i] = OVER;
+        continue;
+      }
+      if (this.q.one.run(job.uploader, job.seen[i], ids[i], job.rssi[i]).changes > 0) {
+        fresh[i] = NEW;
+        room.set(job.uday[i], left - 1);
+      }
+    }
+    return fresh;
+  }
+
+  private insertPairs(flat: number[]): void {
+    const todo: number[] = [];
+    for (let i = 0; i < flat.length; i += 3) {
+      const key = `${flat[i]}:${flat[i + 1]}:${flat[i + 2]}`;
+      if (this.pairs.has(key)) continue;
+      if (this.pairs.size >= 1_000_000) this.pairs.clear();
+      this.pairs.add(key);
+      todo.push(flat[i], flat[i + 1], flat[i + 2]);
+    }
+    for (let at = 0; at < todo.length; at += 3 * ROWS_PER_INSERT) {
+      const chunk = todo.slice(at, at + 3 * ROWS_PER_INSERT);
+      const rows = chunk.length / 3;
+      let stmt = this.pairInserts.get(rows);
+      if (!stmt) {
+        stmt = this.db.prepare(`INSERT OR IGNORE INTO close_pairs (day, user_id, peer_id) VALUES ${Array(rows).fill('(?, ?, ?)').join(', ')}`);
+        this.pairInserts.set(rows, stmt);
+      }
+      stmt.run(chunk);
+    }
+  }
+}
+
+const NEW = 1;
+const OVER = 2;

@@ -1,0 +1,264 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { Db } from '../db/database';
+import { SqliteWriter, type WriteAnswer, type WriteRequest } from './sqlite-writer';
+import { CLOSE_RSSI, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
+import type { WriterBatch, WriterReply } from './writer-thread';
+
+interface Queued {
+  request: WriteRequest;
+  resolve: (answer: WriteAnswer) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Runs write batches somewhere else than the caller's stack and answers each request once its batch is committed. */
+interface BatchRunner {
+  run(requests: WriteRequest[]): Promise<WriteAnswer[]>;
+  stop(): Promise<void>;
+}
+
+/** For an in-memory database, which no other connection can open: the same writer on this thread. */
+class InlineRunner implements BatchRunner {
+  private readonly writer: SqliteWriter;
+  constructor(db: Db) {
+    this.writer = new SqliteWriter(db);
+  }
+  run(requests: WriteRequest[]): Promise<WriteAnswer[]> {
+    return new Promise((resolve, reject) => {
+      setImmediate(() => {
+        try {
+          resolve(this.writer.run(requests));
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+  }
+  async stop(): Promise<void> {}
+}
+
+const THREAD_FILE = path.join(__dirname, `writer-thread${path.extname(__filename)}`);
+
+/** Starts the writer thread; run from TypeScript sources, the thread registers the same loader first. */
+function startThread(file: string): Worker {
+  if (!THREAD_FILE.endsWith('.ts')) return new Worker(THREAD_FILE, { workerData: { file } });
+  const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(THREAD_FILE)});`;
+  return new Worker(boot, { eval: true, workerData: { file } });
+}
+
+/** The writer thread; started again with the next batch should it die. */
+class ThreadRunner implements BatchRunner {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (a: WriteAnswer[]) => void; reject: (err: unknown) => void }>();
+
+  constructor(private readonly file: string) {}
+
+  private start(): Worker {
+    const worker = startThread(this.file);
+    worker.on('message', (reply: WriterReply) => {
+      const w = this.waiting.get(reply.id);
+      if (!w) return;
+      this.waiting.delete(reply.id);
+      if ('error' in reply) w.reject(new Error(reply.error));
+      else w.resolve(reply.answers);
+    });
+    const fail = (err: unknown) => {
+      if (this.worker === worker) this.worker = null;
+      for (const w of this.waiting.values()) w.reject(err instanceof Error ? err : new Error('the writer thread stopped'));
+      this.waiting.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', () => fail(new Error('the writer thread stopped')));
+    // Only a batch in flight keeps the process up.
+    worker.unref();
+    return worker;
+  }
+
+  run(requests: WriteRequest[]): Promise<WriteAnswer[]> {
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, {
+        resolve: (a) => {
+          if (this.waiting.size === 0) worker.unref();
+          resolve(a);
+        },
+        reject,
+      });
+      worker.ref();
+      worker.postMessage({ id, requests } satisfies WriterBatch);
+    });
+  }
+
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = null;
+    worker.ref();
+    await new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      worker.postMessage('stop');
+    });
+  }
+}
+
+/**
+ * SQLite: writes queue for the writer, which commits whatever has gathered while the previous batch
+ * was committing; reads run on this thread's connection and never wait for a commit (WAL).
+ * The five-minute window of close people lives in memory: one process owns an SQLite file.
+ */
+export class SqliteContactStore implements ContactStore {
+  private readonly runner: BatchRunner;
+  private queue: Queued[] = [];
+  private busy = false;
+  private closing: Promise<void> | null = null;
+  private readonly window = new Map<number, Map<number, number>>();
+  private readonly q;
+  private readonly sweepTimer: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.runner = db.memory ? new InlineRunner(db) : new ThreadRunner(db.name);
+    this.q = {
+      daily: db.prepare('SELECT COUNT(*) FROM close_pairs WHERE day = ? AND user_id = ?').pluck(),
+      weekly: db.prepare('SELECT COUNT(DISTINCT peer_id) FROM close_pairs WHERE day IN (?, ?, ?, ?, ?, ?, ?) AND user_id = ?').pluck(),
+      days: db.prepare(
+        `SELECT day, sightings, first_seen, last_seen FROM contact_days
+          WHERE day IN (${Array(HISTORY_DAYS).fill('?').join(', ')}) AND user_id = ? AND sightings > 0 ORDER BY day`,
+      ),
+      // Walks the key per uploader, so no index on time is kept up on every insert.
+      sweepSightings: db.prepare('DELETE FROM sightings WHERE uploader_id IN (SELECT id FROM users) AND seen < ?'),
+      sweepDays: db.prepare('DELETE FROM contact_days WHERE day < ?'),
+      sweepPairs: db.prepare('DELETE FROM close_pairs WHERE day < ?'),
+      sweepPositions: db.prepare('DELETE FROM positions WHERE recorded_at < ?'),
+      people: db.prepare(
+        `SELECT day, COUNT(*) AS n FROM close_pairs WHERE day IN (${Array(HISTORY_DAYS).fill('?').join(', ')}) AND user_id = ? GROUP BY day`,
+      ),
+    };
+    // Forgets pairs that left the window, so memory follows the people active in the last minutes.
+    this.sweepTimer = setInterval(() => this.pruneWindow(this.now() - 2 * WINDOW_KEEP_MS), WINDOW_KEEP_MS);
+    this.sweepTimer.unref();
+  }
+
+  private submit(request: WriteRequest): Promise<WriteAnswer> {
+    if (this.closing) return Promise.reject(new Error('the contact store is closing'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ request, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    if (this.busy || this.queue.length === 0) return;
+    const batch = this.queue;
+    this.queue = [];
+    this.busy = true;
+    this.runner.run(batch.map((b) => b.request)).then(
+      (answers) => {
+        this.busy = false;
+        batch.forEach((b, i) => b.resolve(answers[i]));
+        this.pump();
+      },
+      (err: unknown) => {
+        this.busy = false;
+        batch.forEach((b) => b.reject(err));
+        this.pump();
+      },
+    );
+  }
+
+  async store(job: UploadJob): Promise<UploadOutcome> {
+    const outcome = (await this.submit({ kind: 'upload', job })) as UploadOutcome;
+    // Both directions; a sighting stamped ahead of the server clock has happened by the time it arrives.
+    for (let i = 0; i < job.seen.length; i++) {
+      const peer = job.peer[i];
+      if (peer === 0 || job.rssi[i] < CLOSE_RSSI) continue;
+      const at = Math.min(job.seen[i] * 1000, job.now);
+      this.note(job.uploader, peer, at);
+      this.note(peer, job.uploader, at);
+    }
+    return outcome;
+  }
+
+  /** Puts a close sighting into the window (used as well to rebuild it at start). */
+  note(user: number, peer: number, at: number): void {
+    let w = this.window.get(user);
+    if (!w) this.window.set(user, (w = new Map()));
+    const had = w.get(peer);
+    if (had === undefined || had < at) w.set(peer, at);
+  }
+
+  private pruneWindow(before: number): void {
+    for (const [user, w] of this.window) {
+      for (const [peer, at] of w) if (at < before) w.delete(peer);
+      if (w.size === 0) this.window.delete(user);
+    }
+  }
+
+  async record(userId: number, latitude: number, longitude: number, now: number): Promise<void> {
+    await this.submit({ kind: 'record', userId, latitude, longitude, now });
+  }
+
+  async figures(userId: number, windowFrom: number, today: number, monday: number) {
+    let jumlah = 0;
+    const w = this.window.get(userId);
+    if (w) for (const at of w.values()) if (at >= windowFrom) jumlah++;
+    const week = Array.from({ length: 7 }, (_, i) => (monday + i <= today ? monday + i : -1));
+    return {
+      jumlah,
+      daily: this.q.daily.get(today, userId) as number,
+      weekly: this.q.weekly.get(...week, userId) as number,
+    };
+  }
+
+  async history(userId: number, fromDay: number): Promise<DayRow[]> {
+    return this.historyNow(userId, fromDay);
+  }
+
+  /** The history on this thread's connection, without waiting. */
+  historyNow(userId: number, fromDay: number): DayRow[] {
+    const days = Array.from({ length: HISTORY_DAYS }, (_, i) => fromDay + i);
+    const people = new Map((this.q.people.all(...days, userId) as { day: number; n: number }[]).map((r) => [r.day, r.n]));
+    return (this.q.days.all(...days, userId) as { day: number; sightings: number; first_seen: number; last_seen: number }[]).map((r) => ({
+      day: r.day,
+      people: people.get(r.day) ?? 0,
+      sightings: r.sightings,
+      first: r.first_seen,
+      last: r.last_seen,
+    }));
+  }
+
+  async sweep(cutoff: number, cutoffDay: number): Promise<SweepResult> {
+    return this.sweepNow(cutoff, cutoffDay);
+  }
+
+  /**
+   * The sweep on this thread's connection: it runs every few hours, removes a day's worth of rows,
+   * and waits at most one commit of the writer for the lock.
+   */
+  sweepNow(cutoff: number, cutoffDay: number): SweepResult {
+    return this.db.transaction(() => {
+      const contacts = this.q.sweepSightings.run(Math.floor(cutoff / 1000)).changes;
+      this.q.sweepDays.run(cutoffDay);
+      this.q.sweepPairs.run(cutoffDay);
+      return { contacts, positions: this.q.sweepPositions.run(cutoff).changes };
+    })();
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      clearInterval(this.sweepTimer);
+      while (this.busy || this.queue.length) await new Promise((r) => setTimeout(r, 5));
+      await this.runner.stop();
+    })();
+    return this.closing;
+  }
+}
+
+/** Days the history reads: the kept period, plus the day it started in, plus a day of phone clocks ahead. */
+export const HISTORY_DAYS = 23;
+const WINDOW_KEEP_MS = 5 * 60_000;
