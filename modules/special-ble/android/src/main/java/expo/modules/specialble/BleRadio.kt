@@ -10,6 +10,7 @@ import android.bluetooth.BluetoothGattServerCallback
 import android.bluetooth.BluetoothGattService
 import android.bluetooth.BluetoothManager
 import android.bluetooth.BluetoothProfile
+import android.bluetooth.BluetoothStatusCodes
 import android.bluetooth.le.AdvertiseCallback
 import android.bluetooth.le.AdvertiseData
 import android.bluetooth.le.AdvertiseSettings
@@ -379,7 +380,7 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
       val type = BluetoothGattCharacteristic.WRITE_TYPE_DEFAULT
       return safely("write") {
         val ok = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-          g.writeCharacteristic(characteristic, payload, type) == BluetoothGatt.GATT_SUCCESS
+          g.writeCharacteristic(characteristic, payload, type) == BluetoothStatusCodes.SUCCESS
         } else {
           characteristic.writeType = type
           characteristic.value = payload

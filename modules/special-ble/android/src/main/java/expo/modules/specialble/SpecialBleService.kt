@@ -22,7 +22,13 @@ import expo.modules.specialble.core.RadioConfig
  */
 class SpecialBleService : Service() {
   private var radio: BleRadio? = null
-  private val stopLater = Runnable { stopSelf() }
+
+  @Volatile
+  private var lastStartId = 0
+
+  // Set on the radio thread. It stops the service for the start it was armed after only, so a start that
+  // comes in meanwhile keeps the service even if this runs first.
+  private var stopLater = Runnable {}
 
   override fun onBind(intent: Intent?): IBinder? = null
 
@@ -32,10 +38,17 @@ class SpecialBleService : Service() {
   }
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    lastStartId = startId
     val config = RadioController.config
-    if (config == null || !goForeground(config)) {
+    // Foreground first, whatever follows: a service started this way that stops without it crashes the app.
+    if (!goForeground(config)) {
       finishStart("ERR_BLE_SERVICE", "the radio service could not enter the foreground")
-      stopSelf()
+      stopSelf(startId)
+      return START_NOT_STICKY
+    }
+    if (config == null) {
+      finishStart("ERR_BLE_NOT_CONFIGURED", "no configuration")
+      stopSelf(startId)
       return START_NOT_STICKY
     }
     RadioController.handler.post {
@@ -44,12 +57,14 @@ class SpecialBleService : Service() {
       // (no intent) that the app had stopped.
       if (!RadioController.wanted) {
         finishStart(null, null)
-        if (radio == null) stopSelf()
+        if (radio == null) stopSelf(startId)
         return@post
       }
       if (RadioController.missingPermissions(this).isNotEmpty() || !RadioController.bluetoothOn(this)) {
         finishStart("ERR_BLE_PERMISSION", "the Bluetooth permissions were withdrawn or Bluetooth is off")
-        stopSelf()
+        radio?.stop()
+        radio = null
+        stopSelf(startId)
         return@post
       }
       radio?.stop()
@@ -66,6 +81,8 @@ class SpecialBleService : Service() {
     radio = null
     RadioController.saveNow()
     RadioController.handler.removeCallbacks(stopLater)
+    val startId = lastStartId
+    stopLater = Runnable { stopSelf(startId) }
     RadioController.handler.postDelayed(stopLater, LINGER_MS)
   }
 
@@ -80,8 +97,8 @@ class SpecialBleService : Service() {
     super.onDestroy()
   }
 
-  private fun goForeground(config: RadioConfig): Boolean {
-    val notification = notification(config)
+  private fun goForeground(config: RadioConfig?): Boolean {
+    val notification = notification(config?.notificationTitle ?: appName(), config?.notificationContent ?: "")
     return try {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
         startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_CONNECTED_DEVICE)
@@ -96,12 +113,13 @@ class SpecialBleService : Service() {
     }
   }
 
-  private fun notification(config: RadioConfig): Notification {
+  private fun appName(): CharSequence = applicationInfo.loadLabel(packageManager)
+
+  private fun notification(title: CharSequence, content: CharSequence): Notification {
     val manager = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
       // The channel keeps the app's name: the notice's own title changes with the configuration.
-      val name = applicationInfo.loadLabel(packageManager)
-      val channel = NotificationChannel(CHANNEL_ID, name, NotificationManager.IMPORTANCE_LOW).apply {
+      val channel = NotificationChannel(CHANNEL_ID, appName(), NotificationManager.IMPORTANCE_LOW).apply {
         setShowBadge(false)
       }
       manager.createNotificationChannel(channel)
@@ -110,8 +128,8 @@ class SpecialBleService : Service() {
       PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
     }
     return NotificationCompat.Builder(this, CHANNEL_ID)
-      .setContentTitle(config.notificationTitle)
-      .setContentText(config.notificationContent)
+      .setContentTitle(title)
+      .setContentText(content)
       .setSmallIcon(smallIcon())
       .setOngoing(true)
       .setOnlyAlertOnce(true)
