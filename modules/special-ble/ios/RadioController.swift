@@ -188,7 +188,10 @@ final class RadioController: NSObject {
     running = false
     if let central = central, central.state == .poweredOn { central.stopScan() }
     if let manager = peripheralManager, manager.state == .poweredOn { manager.stopAdvertising() }
-    exchange?.cancel()
+    if let current = exchange {
+      current.cancel()
+      central?.cancelPeripheralConnection(current.peripheral)
+    }
     exchange = nil
     policy.abandon()
     saveNow()

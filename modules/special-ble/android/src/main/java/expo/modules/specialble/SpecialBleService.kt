@@ -28,6 +28,7 @@ class SpecialBleService : Service() {
 
   // Set on the radio thread. It stops the service for the start it was armed after only, so a start that
   // comes in meanwhile keeps the service even if this runs first.
+  @Volatile
   private var stopLater = Runnable {}
 
   override fun onBind(intent: Intent?): IBinder? = null
