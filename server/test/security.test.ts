@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
+import { activeDemoOtp, loadSettings } from '../src/config';
 import { DAY, MINUTE } from '../src/lib/time';
 import { LIMITS } from '../src/routes/main/account';
 import { ADMIN_SECRET, build, type BuildOptions, EMPLOYEE, EMPLOYEE_2, type Harness, multipart, signIn, VISITOR } from './helper';
@@ -379,6 +380,24 @@ describe('attacks', () => {
         await h.close();
       }
     }
+  });
+});
+
+describe('demo mode', () => {
+  it('is off unless switched on, and only then is the demo code active', () => {
+    const cases: [NodeJS.ProcessEnv, boolean, string][] = [
+      [{}, false, ''],
+      [{ TANDEMI_DEMO: '0', TANDEMI_DEMO_OTP: '111111' }, false, ''],
+      [{ TANDEMI_DEMO: '1' }, true, '123456'],
+      [{ TANDEMI_DEMO: 'true', TANDEMI_DEMO_OTP: '' }, true, ''],
+    ];
+    for (const [env, demo, code] of cases) {
+      const settings = loadSettings(env);
+      assert.equal(settings.demo, demo, JSON.stringify(env));
+      assert.equal(activeDemoOtp(settings), code, JSON.stringify(env));
+    }
+    assert.throws(() => loadSettings({ TANDEMI_DEMO: 'yes' }), /TANDEMI_DEMO/);
+    assert.throws(() => loadSettings({ TANDEMI_ADMIN_SECRET: 'short' }), /at least 16/);
   });
 });
 
