@@ -353,34 +353,29 @@ const ATTACKS: Attack[] = [
   },
 ];
 
-describe('attacks', () => {
-  it('are each refused, store nothing, and leave the service answering', async () => {
-    for (const a of ATTACKS) {
+describe('attacks are refused, store nothing, and leave the service answering', () => {
+  for (const a of ATTACKS) {
+    it(a.name, async () => {
       const h = await build(a.options);
       try {
         const s = (await a.setup?.(h)) ?? {};
         const before = state(h);
-        const res = await a.attack(h, s);
-        try {
-          a.refused(res);
-        } catch (err) {
-          throw new Error(`${a.name}: ${(err as Error).message}`);
-        }
-        assert.deepEqual(state(h), before, `${a.name}: something was stored`);
-        assert.equal((await h.get('/api/perusahaan')).statusCode, 200, `${a.name}: main stopped answering`);
-        assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms' })).statusCode, 200, `${a.name}: check-in stopped answering`);
+        a.refused(await a.attack(h, s));
+        assert.deepEqual(state(h), before, 'something was stored');
+        assert.equal((await h.get('/api/perusahaan')).statusCode, 200, 'main stopped answering');
+        assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms' })).statusCode, 200, 'check-in stopped answering');
         const other = await h.main.inject({
           method: 'POST',
           url: '/api/v2/login_karyawan',
           payload: { ...EMPLOYEE_2, employee_code: '10003', phone: '+6281200000003' },
           remoteAddress: '127.0.0.2',
         });
-        assert.equal(other.json().code, 200, `${a.name}: others cannot sign in`);
+        assert.equal(other.json().code, 200, 'others cannot sign in');
       } finally {
         await h.close();
       }
-    }
-  });
+    });
+  }
 });
 
 describe('demo mode', () => {
