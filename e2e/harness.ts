@@ -25,7 +25,8 @@ export interface System {
   close(): Promise<void>;
 }
 
-function buildWeb(outDir: string, backend: RunningServers, tmp: string) {
+/** Exports the web app into `outDir`, built against the given backend addresses. */
+export function buildWeb(outDir: string, backend: Pick<RunningServers, 'mainUrl' | 'checkinUrl' | 'mainOrigin'>, tmp: string) {
   mkdirSync(tmp, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
