@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -171,5 +172,18 @@ describe('npm test machine set-up', () => {
     const noApt = plan([missing[1]], { isRoot: true, hasApt: false });
     assert.equal(noApt.action, 'stop');
     assert.equal(noApt.line, "npm test needs junit4: run `install junit4 with your system's package manager`, then npm test again.");
+  });
+});
+
+describe('fresh clone', () => {
+  it('reaches the install step with nothing but Node: the set-up scripts import only built-ins and each other', () => {
+    const early = ['start.mjs', 'start-env.mjs', 'ensure-install.mjs', 'test.mjs', 'test-setup.mjs'];
+    for (const file of early) {
+      const source = readFileSync(path.join(here, file), 'utf8');
+      for (const [, spec] of source.matchAll(/^import\s[^'"]*['"]([^'"]+)['"]/gm)) {
+        const ok = spec.startsWith('node:') || early.includes(spec.replace(/^\.\//, ''));
+        assert.ok(ok, `${file} imports ${spec} before node_modules exists; import it after ensureInstall()`);
+      }
+    }
   });
 });

@@ -6,7 +6,6 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { checkNode, ensureInstall, root } from './ensure-install.mjs';
-import { serveWeb } from './serve-web.mjs';
 import { derivedEnv, readPorts, resolvePorts } from './start-env.mjs';
 
 function fail(message) {
@@ -44,6 +43,7 @@ const release = {
 };
 
 ensureInstall();
+const { serveWeb } = await import('./serve-web.mjs');
 await release.main();
 await release.checkin();
 

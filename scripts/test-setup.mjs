@@ -5,8 +5,6 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { findChromium } from './browser.mjs';
-
 function onPath(name) {
   try {
     return execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' }).toString().trim() !== '';
@@ -15,13 +13,10 @@ function onPath(name) {
   }
 }
 
+// The same places browser.mjs looks; that file needs node_modules, which a fresh clone lacks here.
 function hasChromium() {
-  try {
-    findChromium();
-    return true;
-  } catch {
-    return false;
-  }
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  return ['chromium', 'chromium-browser', 'google-chrome'].some(onPath);
 }
 
 function hasPostgres() {
