@@ -1,7 +1,9 @@
 import countries from 'i18n-iso-countries';
-import { getCountries, getCountryCallingCode } from 'libphonenumber-js';
 
 import type { Language } from '../../core/texts';
+// Taken from libphonenumber-js by scripts/make-calling-codes.mjs: the library's full metadata is
+// 80 KB, of which the picker needs only this.
+import CALLING_CODES from './callingCodes.json';
 
 // Country names ship with the package; nothing is fetched at run time.
 countries.registerLocale(require('i18n-iso-countries/langs/en.json'));
@@ -25,11 +27,11 @@ export function countryList(language: string): Country[] {
   const lang: Language = language === 'id' ? 'id' : 'en';
   const known = cache.get(lang);
   if (known) return known;
-  const list = getCountries()
-    .map((code) => ({
+  const list = Object.entries(CALLING_CODES)
+    .map(([code, callingCode]) => ({
       code,
       name: countries.getName(code, lang) ?? countries.getName(code, 'en') ?? EXTRA_NAMES[code] ?? code,
-      callingCode: getCountryCallingCode(code),
+      callingCode,
     }))
     .sort((a, b) => a.name.localeCompare(b.name, lang));
   cache.set(lang, list);
