@@ -1,101 +1,217 @@
-// `npm run bench:server`: load against a seeded service on 127.0.0.1, in a child process so the
-// load generator does not share the server's event loop. Prints figures; asserts nothing.
-import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// `npm run bench:server`: what users feel, for each database engine in one run. Every service runs
+// in its own process and every load generator in another, so none shares the server's event loop.
+// Prints figures; asserts nothing. BENCH_SECONDS sets the length of each round (default 10).
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { formatLocal } from '../src/lib/time';
+import { MIGRATIONS } from '../src/db/migrations';
+import { DEFAULT_TIME_ZONE } from '../src/lib/time';
+import type { LoadFigures, LoadOrder } from './load';
+import type { ServeReady } from './serve';
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-const CONTACTS_PER_UPLOAD = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SIGHTINGS = 50;
+const UPLOADERS = 32;
+const READERS = 10;
+const GROUP = 50;
 
-interface Ready {
-  mainUrl: string;
-  stored: number;
-  seedMs: number;
-  users: { token: string; service_id: string }[];
+interface Server {
+  child: ChildProcess;
+  ready: ServeReady;
+  /** Processes whose disk writes count for this engine. */
+  writers: () => number[];
 }
 
-async function startChild(dbPath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), dbPath], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines = createInterface({ input: child.stdout });
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    lines.once('line', (line) => resolve(JSON.parse(line) as Ready));
+async function startServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const ready = await new Promise<ServeReady>((resolve, reject) => {
+    lines.once('line', (line) => resolve(JSON.parse(line) as ServeReady));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
-  return { child, ready };
+  if (new URL(ready.mainUrl).hostname !== '127.0.0.1') throw new Error('the benchmark only runs against 127.0.0.1');
+  return { child, ready, writers: () => [child.pid!] };
 }
 
-function uploadBodies(users: Ready['users'], count: number): string[] {
-  const base = Date.now() - 60 * 60_000;
-  return Array.from({ length: count }, (_, n) => {
-    const contacts = Array.from({ length: CONTACTS_PER_UPLOAD }, (_, k) => {
-      const start = formatLocal(new Date(base + n * 1000 + k * 17));
-      return { service_id: users[(n * 31 + k) % users.length].service_id, start, end: start, rssi: -50 - (k % 40) };
-    });
-    return JSON.stringify({ created_at: formatLocal(new Date()), latitude: -6.2, longitude: 106.8, contacts });
+async function stopServer(s: Server): Promise<void> {
+  if (s.child.exitCode !== null) return;
+  const exited = new Promise((r) => s.child.once('exit', r));
+  s.child.kill('SIGTERM');
+  await exited;
+}
+
+function load(server: Server, kind: LoadOrder['kind'], connections: number): Promise<LoadFigures> {
+  const order: LoadOrder = {
+    origin: new URL(server.ready.mainUrl).origin,
+    kind,
+    connections,
+    seconds: SECONDS,
+    users: server.ready.users,
+    group: GROUP,
+    sightings: SIGHTINGS,
+    zone: DEFAULT_TIME_ZONE,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin!.end(JSON.stringify(order));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => (out += d));
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as LoadFigures) : reject(new Error(`load generator exited with ${code}`))));
   });
 }
 
-function cycle<T>(items: T[]): () => T {
-  let i = 0;
-  return () => items[i++ % items.length];
+/** Bytes the processes have caused to be written to storage so far (Linux). */
+function writtenBytes(pids: number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      const m = /write_bytes:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/io`, 'utf8'));
+      if (m) total += Number(m[1]);
+    } catch {
+      // A process that has ended wrote nothing further.
+    }
+  }
+  return total;
 }
 
-function report(name: string, r: Awaited<ReturnType<typeof autocannon>>): void {
+interface Round {
+  uploads?: LoadFigures;
+  reads?: LoadFigures;
+  bytesPerUpload?: number;
+}
+
+async function round(server: Server, withUploads: boolean, withReads: boolean): Promise<Round> {
+  const before = writtenBytes(server.writers());
+  const [uploads, reads] = await Promise.all([
+    withUploads ? load(server, 'upload', UPLOADERS) : Promise.resolve(undefined),
+    withReads ? load(server, 'read', READERS) : Promise.resolve(undefined),
+  ]);
+  const bytes = writtenBytes(server.writers()) - before;
+  return { uploads, reads, bytesPerUpload: uploads && uploads.total > 0 ? bytes / uploads.total : undefined };
+}
+
+const f0 = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(0));
+const lat = (r: LoadFigures | undefined) => (r ? `p50 ${r.p50} ms  p99 ${r.p99} ms  max ${r.max} ms` : '');
+const bad = (r: LoadFigures | undefined) => (r && (r.non2xx || r.errors) ? `  non-2xx ${r.non2xx} errors ${r.errors}` : '');
+
+function line(name: string, r: Round): void {
+  const parts = [name.padEnd(34)];
+  if (r.uploads) parts.push(`uploads ${f0(r.uploads.rps).padStart(5)}/s (${lat(r.uploads)})${bad(r.uploads)}`);
+  if (r.reads) parts.push(`tracking_data ${f0(r.reads.rps).padStart(5)}/s ${lat(r.reads)}${bad(r.reads)}`);
+  if (r.bytesPerUpload !== undefined) parts.push(`written ${(r.bytesPerUpload / 1024).toFixed(1)} KB/upload`);
+  console.log(parts.join('   '));
+}
+
+/** Bytes per sighting of the contact tables of an SQLite file. */
+function sqliteBytes(file: string, tables: string[], rowsTable: string): number {
+  const db = new Database(file, { readonly: true });
+  try {
+    const list = tables.map(() => '?').join(', ');
+    const bytes = db
+      .prepare(`SELECT SUM(pgsize) FROM dbstat WHERE name IN (${list}) OR name IN (SELECT name FROM sqlite_master WHERE tbl_name IN (${list}) AND type = 'index')`)
+      .pluck()
+      .get(...tables, ...tables) as number;
+    const rows = db.prepare(`SELECT COUNT(*) FROM ${rowsTable}`).pluck().get() as number;
+    return bytes / rows;
+  } finally {
+    db.close();
+  }
+}
+
+/** The layout before interned identifiers: one wide row per sighting and a reverse index, as a yardstick. */
+function previousLayoutBytes(dir: string): number {
+  const file = path.join(dir, 'previous.sqlite');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  for (const step of MIGRATIONS.slice(0, 2)) db.exec(step as string);
+  const users = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, sid: randomUUID() }));
+  db.prepare("INSERT INTO companies (id, company_name, visitor_code) VALUES (1, 'x', 'y')").run();
+  const user = db.prepare("INSERT INTO users (id, role, company_id, employee_code, nama, no_hp, service_id, created_at) VALUES (?, 'employee', 1, ?, 'n', 'p', ?, 0)");
+  const insert = db.prepare('INSERT OR IGNORE INTO contacts (uploader_id, seen_at, peer_service_id, peer_id, rssi, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const now = Date.now();
+  db.transaction(() => {
+    for (const u of users) user.run(u.id, String(u.id), u.sid);
+    for (let i = 0; i < 200_000; i++) {
+      const a = users[i % users.length];
+      const b = users[(i * 7919 + 13) % users.length];
+      insert.run(a.id, Math.floor((now - Math.random() * 20 * 86_400_000) / 1000) * 1000, b.sid, b.id, -40 - (i % 60), now);
+    }
+  })();
+  db.close();
+  return sqliteBytes(file, ['contacts'], 'contacts');
+}
+
+interface EngineFigures {
+  name: string;
+  ceilingUploads: Round;
+  ceilingMixed: Round;
+  readsAlone: Round;
+  uploadsAlone: Round;
+  mixed: Round;
+  bytesPerSighting: number;
+}
+
+function summary(e: EngineFigures, goalUploads: number): void {
+  const u = e.uploadsAlone.uploads!.rps;
+  const m = e.mixed.uploads!.rps;
+  console.log(`\n${e.name}`);
+  console.log(`  durable uploads/s alone ${f0(u)} (${((100 * u) / e.ceilingUploads.uploads!.rps).toFixed(0)} % of the HTTP ceiling ${f0(e.ceilingUploads.uploads!.rps)})`);
+  console.log(`  durable uploads/s with reads ${f0(m)} (${((100 * m) / e.ceilingMixed.uploads!.rps).toFixed(0)} % of the ceiling with reads ${f0(e.ceilingMixed.uploads!.rps)})`);
+  console.log(`  tracking_data alone p50 ${e.readsAlone.reads!.p50} ms p99 ${e.readsAlone.reads!.p99} ms; during uploads p50 ${e.mixed.reads!.p50} ms p99 ${e.mixed.reads!.p99} ms`);
+  console.log(`  written per upload ${((e.uploadsAlone.bytesPerUpload ?? 0) / 1024).toFixed(1)} KB; stored per sighting ${e.bytesPerSighting.toFixed(1)} bytes`);
   console.log(
-    `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)} req/s   latency p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  max ${r.latency.max} ms   non-2xx ${r.non2xx}  errors ${r.errors}`,
+    `  goals: uploads >= ${goalUploads}/s ${Math.min(u, m) >= goalUploads ? 'met' : 'NOT met'}; tracking_data p99 < 10 ms during uploads ${e.mixed.reads!.p99 < 10 ? 'met' : 'NOT met'}`,
   );
+}
+
+async function sqliteEngine(dir: string): Promise<EngineFigures> {
+  const file = path.join(dir, 'bench.sqlite');
+  console.log('\nSQLite, one process: seeding (a million sightings)...');
+  const real = await startServer([file, 'store', 'seed']);
+  let figures: Omit<EngineFigures, 'ceilingUploads' | 'ceilingMixed' | 'bytesPerSighting'>;
+  try {
+    console.log(`seeded ${real.ready.stored} sightings for ${real.ready.users.length} users in ${(real.ready.seedMs / 1000).toFixed(1)} s`);
+    const readsAlone = await round(real, false, true);
+    line('tracking_data alone', readsAlone);
+    const uploadsAlone = await round(real, true, false);
+    line('uploads alone', uploadsAlone);
+    const mixed = await round(real, true, true);
+    line('uploads with tracking_data', mixed);
+    figures = { name: 'SQLite, one process, synchronous = FULL', readsAlone, uploadsAlone, mixed };
+  } finally {
+    await stopServer(real);
+  }
+  const bytesPerSighting = sqliteBytes(file, ['sightings', 'idents', 'contact_days', 'close_pairs'], 'sightings');
+  const ceiling = await startServer([file, 'null']);
+  try {
+    const ceilingUploads = await round(ceiling, true, false);
+    line('HTTP ceiling: uploads', ceilingUploads);
+    const ceilingMixed = await round(ceiling, true, true);
+    line('HTTP ceiling: uploads with reads', ceilingMixed);
+    return { ...figures, ceilingUploads, ceilingMixed, bytesPerSighting };
+  } finally {
+    await stopServer(ceiling);
+  }
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-bench-'));
-  console.log('seeding (a million contacts)...');
-  const { child, ready } = await startChild(path.join(dir, 'bench.sqlite'));
   try {
-    console.log(`seeded ${ready.stored} contacts for ${ready.users.length} users in ${(ready.seedMs / 1000).toFixed(1)} s; service at ${ready.mainUrl}`);
-    const url = new URL(ready.mainUrl);
-    if (url.hostname !== '127.0.0.1') throw new Error('the benchmark only runs against 127.0.0.1');
-
-    const tokens = cycle(ready.users.map((u) => u.token));
-    const bodies = cycle(uploadBodies(ready.users, 20_000));
-
-    const figures = await autocannon({
-      url: url.origin,
-      connections: 10,
-      duration: DURATION,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/tracking_data',
-          setupRequest: (req) => ({ ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens()}` }, body: '{"data":"1"}' }),
-        },
-      ],
-    });
-    report('tracking_data', figures);
-
-    const uploads = await autocannon({
-      url: url.origin,
-      connections: 32,
-      duration: DURATION,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/v3/send_contacts_ble',
-          setupRequest: (req) => ({ ...req, headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens()}` }, body: bodies() }),
-        },
-      ],
-    });
-    report(`uploads of ${CONTACTS_PER_UPLOAD} contacts`, uploads);
-
-    console.log('\ngoals: uploads >= 3000 req/s; tracking_data p99 < 10 ms');
-    console.log(`uploads ${uploads.requests.average >= 3000 ? 'met' : 'NOT met'}; tracking_data p99 ${figures.latency.p99 < 10 ? 'met' : 'NOT met'}`);
+    const previous = previousLayoutBytes(dir);
+    console.log(`previous layout (one wide row per sighting and a reverse index): ${previous.toFixed(1)} bytes per sighting`);
+    console.log(`rounds of ${SECONDS} s; ${UPLOADERS} uploading and ${READERS} reading connections; ${SIGHTINGS} sightings per upload`);
+    const sqlite = await sqliteEngine(dir);
+    summary(sqlite, 2500);
+    console.log(`  stored bytes per sighting at most a third of before (${(previous / 3).toFixed(1)}): ${sqlite.bytesPerSighting <= previous / 3 ? 'met' : 'NOT met'}`);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });
   }
 }
