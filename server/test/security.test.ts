@@ -380,19 +380,19 @@ describe('attacks are refused, store nothing, and leave the service answering', 
 
 describe('demo mode', () => {
   it('is off unless switched on, and only then is the demo code active', () => {
-    const cases: [NodeJS.ProcessEnv, boolean, string][] = [
+    const cases: [Record<string, string>, boolean, string][] = [
       [{}, false, ''],
       [{ TANDEMI_DEMO: '0', TANDEMI_DEMO_OTP: '111111' }, false, ''],
       [{ TANDEMI_DEMO: '1' }, true, '123456'],
       [{ TANDEMI_DEMO: 'true', TANDEMI_DEMO_OTP: '' }, true, ''],
     ];
     for (const [env, demo, code] of cases) {
-      const settings = loadSettings(env);
+      const settings = loadSettings(env as NodeJS.ProcessEnv);
       assert.equal(settings.demo, demo, JSON.stringify(env));
       assert.equal(activeDemoOtp(settings), code, JSON.stringify(env));
     }
-    assert.throws(() => loadSettings({ TANDEMI_DEMO: 'yes' }), /TANDEMI_DEMO/);
-    assert.throws(() => loadSettings({ TANDEMI_ADMIN_SECRET: 'short' }), /at least 16/);
+    assert.throws(() => loadSettings({ TANDEMI_DEMO: 'yes' } as NodeJS.ProcessEnv), /TANDEMI_DEMO/);
+    assert.throws(() => loadSettings({ TANDEMI_ADMIN_SECRET: 'short' } as NodeJS.ProcessEnv), /at least 16/);
   });
 });
 
