@@ -255,7 +255,8 @@ export function createTracing() {
       void inTurn(async () => {
         if (mine !== run) return;
         if (apply.stopTask) await stopTask();
-        await tracker.start();
+        // Not awaited: a permission prompt must not hold the steps behind it.
+        void tracker.start();
       });
 
       let left = false;
