@@ -387,12 +387,12 @@ describe('demo mode', () => {
       [{ TANDEMI_DEMO: 'true', TANDEMI_DEMO_OTP: '' }, true, ''],
     ];
     for (const [env, demo, code] of cases) {
-      const settings = loadSettings(env as NodeJS.ProcessEnv);
+      const settings = loadSettings({ NODE_ENV: 'test', ...env });
       assert.equal(settings.demo, demo, JSON.stringify(env));
       assert.equal(activeDemoOtp(settings), code, JSON.stringify(env));
     }
-    assert.throws(() => loadSettings({ TANDEMI_DEMO: 'yes' } as NodeJS.ProcessEnv), /TANDEMI_DEMO/);
-    assert.throws(() => loadSettings({ TANDEMI_ADMIN_SECRET: 'short' } as NodeJS.ProcessEnv), /at least 16/);
+    assert.throws(() => loadSettings({ NODE_ENV: 'test', TANDEMI_DEMO: 'yes' }), /TANDEMI_DEMO/);
+    assert.throws(() => loadSettings({ NODE_ENV: 'test', TANDEMI_ADMIN_SECRET: 'short' }), /at least 16/);
   });
 });
 
