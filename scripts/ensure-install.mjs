@@ -37,7 +37,12 @@ export function ensureInstall() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(marker)) {
     console.log('Installing dependencies (npm ci)…');
-    execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+    try {
+      execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+    } catch {
+      console.error('`npm ci` failed (its message is above); fix that, then run the command again.');
+      process.exit(1);
+    }
   }
 }
 
