@@ -49,6 +49,8 @@ export function derivedEnv({ host, main, checkin, web }, env) {
       TANDEMI_MAIN_PORT: String(main),
       TANDEMI_CHECKIN_PORT: String(checkin),
       TANDEMI_WEB_ORIGINS: webOrigins.join(','),
+      // Links the backend hands out (history page); a tunnel or proxy in front may name its own.
+      TANDEMI_PUBLIC_URL: env.TANDEMI_PUBLIC_URL || mainOrigin,
       TANDEMI_DEMO: '1',
       // One line per warning; TANDEMI_LOG_LEVEL=info shows every request.
       TANDEMI_LOG_LEVEL: env.TANDEMI_LOG_LEVEL || 'warn',

@@ -53,6 +53,7 @@ describe('npm start port settings', () => {
     assert.equal(backend.TANDEMI_MAIN_PORT, '5100');
     assert.equal(backend.TANDEMI_CHECKIN_PORT, '5101');
     assert.equal(backend.TANDEMI_WEB_ORIGINS, 'http://127.0.0.1:5102,http://localhost:5102');
+    assert.equal(backend.TANDEMI_PUBLIC_URL, 'http://127.0.0.1:5100');
     assert.equal(backend.TANDEMI_DEMO, '1');
     assert.equal(webUrl, 'http://127.0.0.1:5102/');
     assert.equal(roomsUrl, 'http://127.0.0.1:5101/rooms');
@@ -68,6 +69,7 @@ describe('npm start port settings', () => {
     const { build, backend } = derivedEnv({ host: '0.0.0.0', main: 1, checkin: 2, web: 3 }, {});
     assert.equal(build.EXPO_PUBLIC_BASE_URL, 'http://127.0.0.1:1/api/');
     assert.equal(backend.TANDEMI_HOST, '0.0.0.0');
+    assert.equal(backend.TANDEMI_PUBLIC_URL, 'http://127.0.0.1:1');
     assert.equal(derivedEnv({ host: '::1', main: 1, checkin: 2, web: 3 }, {}).build.EXPO_PUBLIC_BASE_URL, 'http://[::1]:1/api/');
   });
 });
