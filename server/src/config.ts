@@ -6,6 +6,8 @@ export interface Settings {
   mainPort: number;
   checkinPort: number;
   dbPath: string;
+  /** postgres://… keeps contacts and figures on PostgreSQL (several server processes); empty: all in the SQLite file. */
+  databaseUrl: string;
   webOrigins: string[];
   /** Key for signed history links; random per run when unset, so links die with the process. */
   linkSecret: string;
@@ -65,6 +67,12 @@ function address(value: string | undefined, name: string): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (!value) return '';
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('TANDEMI_DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 function positive(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -78,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mainPort: port(env.TANDEMI_MAIN_PORT, 4000, 'TANDEMI_MAIN_PORT'),
     checkinPort: port(env.TANDEMI_CHECKIN_PORT, 4001, 'TANDEMI_CHECKIN_PORT'),
     dbPath: env.TANDEMI_DB || DEFAULT_DB,
+    databaseUrl: databaseUrl(env.TANDEMI_DATABASE_URL),
     webOrigins: (env.TANDEMI_WEB_ORIGINS ?? 'http://127.0.0.1:8081,http://localhost:8081')
       .split(',')
       .map((s: string) => s.trim())

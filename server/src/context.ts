@@ -41,7 +41,7 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     db,
     now,
     accounts: new Accounts(db, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY }),
-    contacts: new Contacts(db, now),
+    contacts: new Contacts(db, now, { databaseUrl: settings.databaseUrl }),
     checkin: new Checkin(db, now, { tokenMs: settings.checkinTokenDays * DAY }),
     forms: new Forms(db, now),
     sendCode: opts.sendCode ?? (() => undefined),

@@ -79,22 +79,30 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     ),
   };
   const ctx = createContext(settings);
+  try {
+    // An unreachable contact database stops the start here, not at the first upload.
+    await ctx.contacts.ready();
+  } catch (err) {
+    await ctx.contacts.close();
+    ctx.db.close();
+    throw err;
+  }
   const logLevel = opts.logLevel ?? false;
   const main = await buildMainApp(ctx, { logLevel });
   const checkinApp = await buildCheckinApp(ctx, { logLevel });
 
   const stopCheckpointer = startCheckpointer(ctx.db, ctx.settings.dbPath);
-  const sweep = () => {
+  const sweep = async () => {
     const removed = {
-      ...ctx.contacts.sweep(),
+      ...(await ctx.contacts.sweep()),
       ...ctx.accounts.sweep(RETENTION_MS),
       checkinTokens: ctx.checkin.sweepTokens(),
       declarations: ctx.forms.sweep(),
     };
     main.log.info({ removed }, 'retention sweep');
   };
-  sweep();
-  const timer = setInterval(sweep, Math.min(SWEEP_INTERVAL_MS, DAY));
+  await sweep();
+  const timer = setInterval(() => void sweep().catch((err: unknown) => main.log.error({ err }, 'retention sweep failed')), Math.min(SWEEP_INTERVAL_MS, DAY));
   timer.unref();
 
   const { host, mainPort, checkinPort } = ctx.settings;

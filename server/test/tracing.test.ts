@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, it, mock } from 'node:test';
+import { after, afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import Database from 'better-sqlite3';
 
@@ -11,6 +11,7 @@ import { MIGRATIONS } from '../src/db/migrations';
 import { SEED_EMPLOYEES, seedIfEmpty } from '../src/db/seed';
 import { startServers } from '../src/index';
 import { DAY, MINUTE, formatIn } from '../src/lib/time';
+import { ENGINES, freshSchema, type PgSchema, stopOwnCluster } from './engines';
 import { build, EMPLOYEE, EMPLOYEE_2, EMPLOYEE_3, type Harness, signIn, VISITOR } from './helper';
 
 const SID = Object.fromEntries(SEED_EMPLOYEES.map((e) => [e.employee_code, e.service_id]));
@@ -23,246 +24,296 @@ const upload = (contacts: unknown[], created_at = '2024-05-15 10:00:00') => ({ c
 
 /** The phone's wall clock in its company's zone, `minutes` before the server clock. */
 const ago = (h: Harness, minutes: number, zone = JAKARTA) => formatIn(h.clock.now.getTime() - minutes * MINUTE, zone);
-const count = (h: Harness, table: string) => h.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 const figures = async (h: Harness, token: string) => (await h.post('/api/tracking_data', { data: '1' }, token)).json();
 const send = async (h: Harness, token: string, body: object) => h.post('/api/v3/send_contacts_ble', body, token);
+const WEDNESDAY = new Date(Date.UTC(2024, 4, 15, 3, 0, 0)); // 15 May 2024, 10:00 in Jakarta
 
-let h: Harness;
-beforeEach(async () => {
-  // Wednesday 15 May 2024, 10:00 in Jakarta, whatever the zone of the machine running the tests.
-  h = await build({ now: new Date(Date.UTC(2024, 4, 15, 3, 0, 0)) });
-});
-afterEach(() => h.close());
+after(stopOwnCluster);
 
-describe('contact upload', () => {
-  it('stores each sighting once and counts only new rows naming another known user; a re-sent upload adds nothing', async () => {
-    const a = await signIn(h);
-    const body = upload([
-      sighting(SID['10002'], ago(h, 2), -60),
-      sighting(SID['10002'], ago(h, 2), -61), // same peer, same second: the same sighting
-      sighting(SID['10003'], ago(h, 10), -65),
-      sighting(SID['20001'], ago(h, 1), -90),
-      sighting(UNKNOWN, ago(h, 1), -50),
-      sighting(SID['10001'], ago(h, 1), -40), // the uploader's own beacon
-    ]);
-    const first = (await send(h, a, body)).json();
-    assert.deepEqual(first, { code: 200, message: 'OK', jumlah_row: 3, skipped: 0, unreadable: 0, out_of_period: 0, over_limit: 0 });
-    assert.equal((await send(h, a, body)).json().jumlah_row, 0, 'a repeated upload is harmless');
+for (const engine of ENGINES) {
+  describe(`contacts on ${engine}`, () => {
+    let h: Harness;
+    let schema: PgSchema | null = null;
+    /** Rows of a query on the engine's own database (`?` placeholders). */
+    const q = async (sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> => {
+      if (!schema) return h.ctx.db.prepare(sql).all(...params) as Record<string, unknown>[];
+      let n = 0;
+      return schema.query(sql.replace(/\?/g, () => `$${++n}`), params);
+    };
+    const count = async (table: string, where = '', ...params: unknown[]) => Number(Object.values((await q(`SELECT COUNT(*) AS n FROM ${table} ${where}`, ...params))[0])[0]);
+    const start = async (env: Record<string, string> = {}) => {
+      if (engine === 'postgres') schema = await freshSchema();
+      Object.assign(process.env, env);
+      try {
+        // Whatever the zone of the machine running the tests.
+        h = await build({ now: WEDNESDAY, settings: schema ? { databaseUrl: schema.url } : {} });
+        await h.ctx.contacts.ready();
+      } finally {
+        for (const k of Object.keys(env)) delete process.env[k];
+      }
+    };
+    const stop = async () => {
+      await h.ctx.contacts.close();
+      await h.close();
+      await schema?.drop();
+      schema = null;
+    };
+    beforeEach(() => start());
+    afterEach(stop);
 
-    assert.equal(count(h, 'sightings'), 5, 'unknown identifiers and the own beacon are kept');
-    assert.equal(count(h, 'idents'), 5, 'each advertised identifier is stored once');
-    assert.equal(h.ctx.db.prepare("SELECT COUNT(*) FROM positions WHERE source = 'upload'").pluck().get(), 1, 'the re-sent position is kept once');
-    await send(h, a, upload([], '2024-05-15 10:05:00'));
-    assert.equal(h.ctx.db.prepare("SELECT COUNT(*) FROM positions WHERE source = 'upload'").pluck().get(), 2, 'a new upload keeps its position');
+    describe('contact upload', () => {
+      it('stores each sighting once and counts only new rows naming another known user; a re-sent upload adds nothing', async () => {
+        const a = await signIn(h);
+        const body = upload([
+          sighting(SID['10002'], ago(h, 2), -60),
+          sighting(SID['10002'], ago(h, 2), -61), // same peer, same second: the same sighting
+          sighting(SID['10003'], ago(h, 10), -65),
+          sighting(SID['20001'], ago(h, 1), -90),
+          sighting(UNKNOWN, ago(h, 1), -50),
+          sighting(SID['10001'], ago(h, 1), -40), // the uploader's own beacon
+        ]);
+        const first = (await send(h, a, body)).json();
+        assert.deepEqual(first, { code: 200, message: 'OK', jumlah_row: 3, skipped: 0, unreadable: 0, out_of_period: 0, over_limit: 0 });
+        assert.equal((await send(h, a, body)).json().jumlah_row, 0, 'a repeated upload is harmless');
+
+        assert.equal((await count('sightings')), 5, 'unknown identifiers and the own beacon are kept');
+        assert.equal((await count('idents')), 5, 'each advertised identifier is stored once');
+        assert.equal(await count('positions', "WHERE source = 'upload'"), 1, 'the re-sent position is kept once');
+        await send(h, a, upload([], '2024-05-15 10:05:00'));
+        assert.equal(await count('positions', "WHERE source = 'upload'"), 2, 'a new upload keeps its position');
+      });
+
+      it('counts a peer that advertised its registration number', async () => {
+        const a = await signIn(h);
+        const body = upload([sighting('10002', ago(h, 2), -60), sighting('99999', ago(h, 2), -60)]);
+        assert.equal((await send(h, a, body)).json().jumlah_row, 1);
+      });
+
+      it('an empty upload is fine, and sightings outside the kept period are skipped and counted', async () => {
+        const a = await signIn(h);
+        assert.equal((await send(h, a, upload([]))).json().jumlah_row, 0);
+        const res = (await send(h, a, upload([sighting(SID['10002'], ago(h, 22 * 24 * 60), -50), sighting(SID['10002'], ago(h, -2 * 24 * 60), -50)]))).json();
+        assert.equal(res.code, 200);
+        assert.equal(res.jumlah_row, 0);
+        assert.equal(res.out_of_period, 2);
+        assert.equal((await count('sightings')), 0);
+      });
+
+      it('skips each unreadable sighting, stores the rest and says how many', async () => {
+        const a = await signIn(h);
+        const good = sighting(SID['10002'], ago(h, 1), -60);
+        const cases: [string, unknown][] = [
+          ['seconds past 59', { ...good, start: '2024-05-15 09:59:75', end: '2024-05-15 09:59:75' }],
+          ['minute 60', { ...good, start: '2024-05-15 09:60:00' }],
+          ['no such day', { ...good, start: '2024-02-31 10:00:00', end: '2024-02-31 10:00:00' }],
+          ['another format', { ...good, start: '15/05/2024 10:00' }],
+          ['end unreadable', { ...good, end: '2024-13-01 00:00:00' }],
+          ['rssi as text', { ...good, rssi: '-60' }],
+          ['rssi out of range', { ...good, rssi: -500 }],
+          ['no identifier', { ...good, service_id: '' }],
+          ['identifier too long', { ...good, service_id: 'x'.repeat(65) }],
+          ['identifier a number', { ...good, service_id: 7 }],
+          ['not an object', 'hello'],
+          ['null', null],
+          ['a list', [good]],
+        ];
+        for (const [i, [name, bad]] of cases.entries()) {
+          const before = (await count('sightings'));
+          const peer = sighting(SID[i % 2 ? '10002' : '10003'], ago(h, 0, JAKARTA).slice(0, 17) + String(10 + i).padStart(2, '0'), -60);
+          const res = await send(h, a, upload([bad, peer, bad], `2024-05-15 10:${String(10 + i).padStart(2, '0')}:00`));
+          assert.equal(res.statusCode, 200, name);
+          const json = res.json();
+          assert.equal(json.jumlah_row, 1, `${name}: the good sighting is stored`);
+          assert.equal(json.unreadable, 2, name);
+          assert.equal(json.skipped, 2, name);
+          assert.match(json.message, /2 sightings not stored \(2 unreadable\)/, name);
+          assert.equal((await count('sightings')), before + 1, `${name}: nothing else was stored`);
+        }
+        assert.equal((await figures(h, a)).code, 200, 'the service still answers');
+      });
+
+      it('refuses what is not an upload at all, storing nothing', async () => {
+        const a = await signIn(h);
+        const contact = sighting(SID['10002'], ago(h, 1), -60);
+        const cases: [string, unknown][] = [
+          ['more sightings than the limit', upload(Array.from({ length: 5001 }, () => contact))],
+          ['created_at no real time', upload([contact], '2024-02-30 10:00:00')],
+          ['created_at with seconds past 59', upload([contact], '2024-05-15 10:00:61')],
+          ['contacts not a list', { ...upload([]), contacts: { 0: contact } }],
+        ];
+        for (const [name, body] of cases) {
+          const res = await send(h, a, body as object);
+          assert.equal(res.statusCode, 400, name);
+          assert.equal(typeof res.json().message, 'string', name);
+          assert.equal((await count('sightings')), 0, name);
+          assert.equal((await count('positions')), 0, name);
+        }
+      });
+    });
+
+    describe('per-user limits', () => {
+      const limited = async (settings: Record<string, string>) => {
+        await stop();
+        await start(settings);
+      };
+
+      it('refuses uploads past the rate with 429 and a wait; the phone keeps them and sends them later', async () => {
+        await limited({ TANDEMI_UPLOADS_PER_MINUTE: '3' });
+        const a = await signIn(h);
+        const b = await signIn(h, EMPLOYEE_2);
+        for (let i = 0; i < 3; i++) assert.equal((await send(h, a, upload([sighting(SID['10002'], ago(h, 0), -60)], `2024-05-15 10:00:0${i}`))).statusCode, 200);
+        const refused = await send(h, a, upload([sighting(SID['10003'], ago(h, 0), -60)], '2024-05-15 10:00:09'));
+        assert.equal(refused.statusCode, 429);
+        assert.match(refused.json().message, /at most 3 per minute/);
+        assert.ok(Number(refused.headers['retry-after']) > 0);
+        assert.equal((await count('sightings')), 1, 'nothing of the refused upload is stored');
+        assert.equal((await send(h, b, upload([]))).statusCode, 200, 'other users are not held up');
+        h.advance(MINUTE);
+        assert.equal((await send(h, a, upload([sighting(SID['10003'], ago(h, 0), -60)], '2024-05-15 10:01:09'))).json().jumlah_row, 1);
+      });
+
+      it('stores at most the daily volume per user and says how many were refused', async () => {
+        await limited({ TANDEMI_SIGHTINGS_PER_DAY: '5' });
+        const a = await signIn(h);
+        const list = Array.from({ length: 8 }, (_, i) => sighting(SID['10002'], ago(h, 10 + i), -60));
+        const first = (await send(h, a, upload(list))).json();
+        assert.equal(first.code, 200);
+        assert.equal(first.jumlah_row, 5);
+        assert.equal(first.over_limit, 3);
+        assert.match(first.message, /3 over the daily limit of 5 sightings/);
+        const again = (await send(h, a, upload(list.slice(0, 5)))).json();
+        assert.deepEqual([again.jumlah_row, again.over_limit], [0, 0], 'a re-sent stored sighting is no new volume');
+        const more = (await send(h, a, upload([sighting(SID['10003'], ago(h, 1), -60)]))).json();
+        assert.deepEqual([more.jumlah_row, more.over_limit], [0, 1]);
+        assert.equal((await count('sightings')), 5);
+        const yesterday = (await send(h, a, upload([sighting(SID['10003'], ago(h, 24 * 60), -60)]))).json();
+        assert.equal(yesterday.jumlah_row, 1, 'each day has its own volume');
+        assert.equal((await figures(h, a)).code, 200);
+      });
+    });
+
+    describe('company time zones', () => {
+      it('reads phone times in the company zone, Asia/Jakarta unless set', async () => {
+        const a = await signIn(h);
+        await send(h, a, upload([sighting(SID['10002'], '2024-05-15 09:58:00', -60)]));
+        assert.deepEqual((await q('SELECT seen FROM sightings')).map((r) => Number(r.seen)), [Date.UTC(2024, 4, 15, 2, 58) / 1000]);
+        const f = await figures(h, a);
+        assert.equal(f.jumlah, 1);
+        assert.equal(f.bersinggungan.jam_tampil, '10:00 15/05/2024', 'the answer speaks the company zone too');
+        assert.equal(f.bersinggungan.last_update, '2024-05-15 10:00:00');
+      });
+
+      it('a company elsewhere has its own zone, days and week; a time a clock change skipped is still read', async () => {
+        assert.equal(h.ctx.contacts.setTimeZone(1, 'Nowhere/Atlantis'), false);
+        assert.equal(h.ctx.contacts.setTimeZone(1, 'America/New_York'), true);
+        h.clock.now = new Date(Date.UTC(2024, 2, 10, 12, 0, 0)); // Sunday 10 March, 08:00 in New York, after the change
+        const a = await signIn(h);
+        const res = (await send(h, a, upload([sighting(SID['10002'], '2024-03-10 02:30:00', -60), sighting(SID['10003'], '2024-03-09 23:30:00', -60)], '2024-03-10 08:00:00'))).json();
+        assert.deepEqual([res.jumlah_row, res.unreadable], [2, 0], 'the skipped hour is no unreadable time');
+        const f = await figures(h, a);
+        assert.equal(f.bersinggungan.daily, 1, 'Saturday 23:30 New York time is not today');
+        assert.equal(f.bersinggungan.weekly, 2, 'the week started on Monday 4 March');
+        assert.equal(f.bersinggungan.jam_tampil, '08:00 10/03/2024');
+      });
+    });
+
+    describe('tracking figures', () => {
+      it('count distinct close people now, today and this week, in both directions', async () => {
+        const a = await signIn(h);
+        const c = await signIn(h, EMPLOYEE_3);
+        const visitor = (await h.post('/api/v2/login_non_karyawan', VISITOR)).json();
+        await send(
+          h,
+          a,
+          upload([
+            sighting(SID['10002'], ago(h, 2), -60), // close, now
+            sighting(SID['10002'], ago(h, 3), -55), // same person again
+            sighting(SID['20001'], ago(h, 1), -90), // too weak to count
+            sighting(SID['20001'], '2024-05-13 09:00:00', -50), // Monday: this week
+            sighting(visitor.profile.service_id, '2024-05-12 18:00:00', -40), // Sunday: last week
+            sighting(UNKNOWN, ago(h, 1), -30),
+          ]),
+        );
+        // C heard A a minute ago although A never heard C.
+        await send(h, c, upload([sighting(SID['10001'], ago(h, 1), -60)]));
+        // An hour earlier today, B near C only.
+        await send(h, c, upload([sighting(SID['10002'], ago(h, 60), -60)], '2024-05-15 10:00:01'));
+
+        const f = await figures(h, a);
+        assert.equal(f.code, 200);
+        assert.equal(f.tracking_mode, 1);
+        assert.equal(f.jumlah, 2, 'B and C within the last five minutes');
+        assert.equal(f.bersinggungan.daily, 2);
+        assert.equal(f.bersinggungan.weekly, 3, 'plus Monday, not Sunday');
+        assert.equal(f.bersinggungan.image, null);
+
+        const forC = await figures(h, c);
+        assert.equal(forC.jumlah, 1, 'the hour-old contact has left the window');
+        assert.equal(forC.bersinggungan.daily, 2);
+
+        h.advance(6 * MINUTE);
+        assert.equal((await figures(h, a)).jumlah, 0);
+      });
+
+      it('tracking_mode follows change_status, and add_record keeps positions', async () => {
+        const a = await signIn(h);
+        assert.deepEqual((await h.post('/api/change_status', { status: 0 }, a)).json(), { code: 200, message: 'OK', status_tracing: 0 });
+        assert.equal((await figures(h, a)).tracking_mode, 0);
+        assert.equal((await h.get('/api/profile', a)).json().profile.status_tracing, 0);
+        await h.post('/api/change_status', { status: 1 }, a);
+        assert.equal((await figures(h, a)).tracking_mode, 1);
+
+        assert.equal((await h.post('/api/add_record', { latitude: -6.21, longitude: 106.85 }, a)).json().code, 200);
+        const pos = await q('SELECT latitude, longitude, source FROM positions');
+        assert.deepEqual(pos, [{ latitude: -6.21, longitude: 106.85, source: 'record' }]);
+      });
+    });
+
+    describe('retention', () => {
+      it('sweeps contacts, positions and day figures older than 21 days, keeping newer ones', async () => {
+        const a = await signIn(h);
+        await send(h, a, upload([sighting(SID['10002'], ago(h, 0), -50)]));
+        await h.post('/api/add_record', { latitude: 1, longitude: 2 }, a);
+        h.advance(20 * DAY);
+        await send(h, a, upload([sighting(SID['10003'], ago(h, 0), -50)], '2024-06-04 10:00:00'));
+        h.advance(2 * DAY);
+        const removed = await h.ctx.contacts.sweep();
+        assert.deepEqual(removed, { contacts: 1, positions: 2, visits: 0 });
+        assert.equal((await count('sightings')), 1);
+        assert.deepEqual((await h.ctx.contacts.historyByDay(1)).map((d) => d.day), ['2024-06-04'], 'only the kept day shows');
+        assert.equal(await count('contact_days', 'WHERE day < ?', Math.floor(Date.UTC(2024, 5, 1) / DAY)), 0);
+      });
+    });
+
+    describe('interaction history page', () => {
+      it('opens through a short-lived signed link and escapes what users typed', async () => {
+        const visitor = (await h.post('/api/v2/login_non_karyawan', { ...VISITOR, nama: '<script>alert("x")</script> & Co' })).json();
+        await send(h, visitor.token, upload([sighting(SID['10002'], ago(h, 1), -60), sighting(SID['10003'], ago(h, 3), -80)]));
+        const { url } = (await h.post('/api/get-tracking-data', { data: 'history' }, visitor.token)).json();
+        const link = new URL(url);
+        assert.equal(link.pathname, '/history');
+        assert.ok(!url.includes(visitor.token), 'the bearer token stays out of the address');
+
+        const page = await h.main.inject({ method: 'GET', url: link.pathname + link.search });
+        assert.equal(page.statusCode, 200);
+        assert.match(page.headers['content-type'] as string, /text\/html/);
+        assert.ok(page.body.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; Co'));
+        assert.ok(!page.body.includes('<script>'));
+        assert.match(page.body, /<td>2024-05-15<\/td><td>1<\/td><td>2<\/td><td>09:57 – 09:59<\/td>/);
+
+        const t = link.searchParams.get('t')!;
+        const forged = t.replace(/^\d+/, '1');
+        for (const bad of [forged, `${t}x`, 'garbage']) {
+          assert.equal((await h.main.inject({ method: 'GET', url: `/history?t=${encodeURIComponent(bad)}` })).statusCode, 403, bad);
+        }
+        h.advance(16 * MINUTE);
+        assert.equal((await h.main.inject({ method: 'GET', url: link.pathname + link.search })).statusCode, 403, 'expired');
+      });
+    });
   });
+}
 
-  it('counts a peer that advertised its registration number', async () => {
-    const a = await signIn(h);
-    const body = upload([sighting('10002', ago(h, 2), -60), sighting('99999', ago(h, 2), -60)]);
-    assert.equal((await send(h, a, body)).json().jumlah_row, 1);
-  });
-
-  it('an empty upload is fine, and sightings outside the kept period are skipped and counted', async () => {
-    const a = await signIn(h);
-    assert.equal((await send(h, a, upload([]))).json().jumlah_row, 0);
-    const res = (await send(h, a, upload([sighting(SID['10002'], ago(h, 22 * 24 * 60), -50), sighting(SID['10002'], ago(h, -2 * 24 * 60), -50)]))).json();
-    assert.equal(res.code, 200);
-    assert.equal(res.jumlah_row, 0);
-    assert.equal(res.out_of_period, 2);
-    assert.equal(count(h, 'sightings'), 0);
-  });
-
-  it('skips each unreadable sighting, stores the rest and says how many', async () => {
-    const a = await signIn(h);
-    const good = sighting(SID['10002'], ago(h, 1), -60);
-    const cases: [string, unknown][] = [
-      ['seconds past 59', { ...good, start: '2024-05-15 09:59:75', end: '2024-05-15 09:59:75' }],
-      ['minute 60', { ...good, start: '2024-05-15 09:60:00' }],
-      ['no such day', { ...good, start: '2024-02-31 10:00:00', end: '2024-02-31 10:00:00' }],
-      ['another format', { ...good, start: '15/05/2024 10:00' }],
-      ['end unreadable', { ...good, end: '2024-13-01 00:00:00' }],
-      ['rssi as text', { ...good, rssi: '-60' }],
-      ['rssi out of range', { ...good, rssi: -500 }],
-      ['no identifier', { ...good, service_id: '' }],
-      ['identifier too long', { ...good, service_id: 'x'.repeat(65) }],
-      ['identifier a number', { ...good, service_id: 7 }],
-      ['not an object', 'hello'],
-      ['null', null],
-      ['a list', [good]],
-    ];
-    for (const [i, [name, bad]] of cases.entries()) {
-      const before = count(h, 'sightings');
-      const peer = sighting(SID[i % 2 ? '10002' : '10003'], ago(h, 0, JAKARTA).slice(0, 17) + String(10 + i).padStart(2, '0'), -60);
-      const res = await send(h, a, upload([bad, peer, bad], `2024-05-15 10:${String(10 + i).padStart(2, '0')}:00`));
-      assert.equal(res.statusCode, 200, name);
-      const json = res.json();
-      assert.equal(json.jumlah_row, 1, `${name}: the good sighting is stored`);
-      assert.equal(json.unreadable, 2, name);
-      assert.equal(json.skipped, 2, name);
-      assert.match(json.message, /2 sightings not stored \(2 unreadable\)/, name);
-      assert.equal(count(h, 'sightings'), before + 1, `${name}: nothing else was stored`);
-    }
-    assert.equal((await figures(h, a)).code, 200, 'the service still answers');
-  });
-
-  it('refuses what is not an upload at all, storing nothing', async () => {
-    const a = await signIn(h);
-    const contact = sighting(SID['10002'], ago(h, 1), -60);
-    const cases: [string, unknown][] = [
-      ['more sightings than the limit', upload(Array.from({ length: 5001 }, () => contact))],
-      ['created_at no real time', upload([contact], '2024-02-30 10:00:00')],
-      ['created_at with seconds past 59', upload([contact], '2024-05-15 10:00:61')],
-      ['contacts not a list', { ...upload([]), contacts: { 0: contact } }],
-    ];
-    for (const [name, body] of cases) {
-      const res = await send(h, a, body as object);
-      assert.equal(res.statusCode, 400, name);
-      assert.equal(typeof res.json().message, 'string', name);
-      assert.equal(count(h, 'sightings'), 0, name);
-      assert.equal(count(h, 'positions'), 0, name);
-    }
-  });
-});
-
-describe('per-user limits', () => {
-  const limited = async (settings: Record<string, string>) => {
-    await h.close();
-    Object.assign(process.env, settings);
-    try {
-      h = await build({ now: new Date(Date.UTC(2024, 4, 15, 3, 0, 0)) });
-    } finally {
-      for (const k of Object.keys(settings)) delete process.env[k];
-    }
-  };
-
-  it('refuses uploads past the rate with 429 and a wait; the phone keeps them and sends them later', async () => {
-    await limited({ TANDEMI_UPLOADS_PER_MINUTE: '3' });
-    const a = await signIn(h);
-    const b = await signIn(h, EMPLOYEE_2);
-    for (let i = 0; i < 3; i++) assert.equal((await send(h, a, upload([sighting(SID['10002'], ago(h, 0), -60)], `2024-05-15 10:00:0${i}`))).statusCode, 200);
-    const refused = await send(h, a, upload([sighting(SID['10003'], ago(h, 0), -60)], '2024-05-15 10:00:09'));
-    assert.equal(refused.statusCode, 429);
-    assert.match(refused.json().message, /at most 3 per minute/);
-    assert.ok(Number(refused.headers['retry-after']) > 0);
-    assert.equal(count(h, 'sightings'), 1, 'nothing of the refused upload is stored');
-    assert.equal((await send(h, b, upload([]))).statusCode, 200, 'other users are not held up');
-    h.advance(MINUTE);
-    assert.equal((await send(h, a, upload([sighting(SID['10003'], ago(h, 0), -60)], '2024-05-15 10:01:09'))).json().jumlah_row, 1);
-  });
-
-  it('stores at most the daily volume per user and says how many were refused', async () => {
-    await limited({ TANDEMI_SIGHTINGS_PER_DAY: '5' });
-    const a = await signIn(h);
-    const list = Array.from({ length: 8 }, (_, i) => sighting(SID['10002'], ago(h, 10 + i), -60));
-    const first = (await send(h, a, upload(list))).json();
-    assert.equal(first.code, 200);
-    assert.equal(first.jumlah_row, 5);
-    assert.equal(first.over_limit, 3);
-    assert.match(first.message, /3 over the daily limit of 5 sightings/);
-    const again = (await send(h, a, upload(list.slice(0, 5)))).json();
-    assert.deepEqual([again.jumlah_row, again.over_limit], [0, 0], 'a re-sent stored sighting is no new volume');
-    const more = (await send(h, a, upload([sighting(SID['10003'], ago(h, 1), -60)]))).json();
-    assert.deepEqual([more.jumlah_row, more.over_limit], [0, 1]);
-    assert.equal(count(h, 'sightings'), 5);
-    const yesterday = (await send(h, a, upload([sighting(SID['10003'], ago(h, 24 * 60), -60)]))).json();
-    assert.equal(yesterday.jumlah_row, 1, 'each day has its own volume');
-    assert.equal((await figures(h, a)).code, 200);
-  });
-});
-
-describe('company time zones', () => {
-  it('reads phone times in the company zone, Asia/Jakarta unless set', async () => {
-    const a = await signIn(h);
-    await send(h, a, upload([sighting(SID['10002'], '2024-05-15 09:58:00', -60)]));
-    assert.equal(h.ctx.db.prepare('SELECT seen FROM sightings').pluck().get(), Date.UTC(2024, 4, 15, 2, 58) / 1000);
-    const f = await figures(h, a);
-    assert.equal(f.jumlah, 1);
-    assert.equal(f.bersinggungan.jam_tampil, '10:00 15/05/2024', 'the answer speaks the company zone too');
-    assert.equal(f.bersinggungan.last_update, '2024-05-15 10:00:00');
-  });
-
-  it('a company elsewhere has its own zone, days and week; a time a clock change skipped is still read', async () => {
-    assert.equal(h.ctx.contacts.setTimeZone(1, 'Nowhere/Atlantis'), false);
-    assert.equal(h.ctx.contacts.setTimeZone(1, 'America/New_York'), true);
-    h.clock.now = new Date(Date.UTC(2024, 2, 10, 12, 0, 0)); // Sunday 10 March, 08:00 in New York, after the change
-    const a = await signIn(h);
-    const res = (await send(h, a, upload([sighting(SID['10002'], '2024-03-10 02:30:00', -60), sighting(SID['10003'], '2024-03-09 23:30:00', -60)], '2024-03-10 08:00:00'))).json();
-    assert.deepEqual([res.jumlah_row, res.unreadable], [2, 0], 'the skipped hour is no unreadable time');
-    const f = await figures(h, a);
-    assert.equal(f.bersinggungan.daily, 1, 'Saturday 23:30 New York time is not today');
-    assert.equal(f.bersinggungan.weekly, 2, 'the week started on Monday 4 March');
-    assert.equal(f.bersinggungan.jam_tampil, '08:00 10/03/2024');
-  });
-});
-
-describe('tracking figures', () => {
-  it('count distinct close people now, today and this week, in both directions', async () => {
-    const a = await signIn(h);
-    const c = await signIn(h, EMPLOYEE_3);
-    const visitor = (await h.post('/api/v2/login_non_karyawan', VISITOR)).json();
-    await send(
-      h,
-      a,
-      upload([
-        sighting(SID['10002'], ago(h, 2), -60), // close, now
-        sighting(SID['10002'], ago(h, 3), -55), // same person again
-        sighting(SID['20001'], ago(h, 1), -90), // too weak to count
-        sighting(SID['20001'], '2024-05-13 09:00:00', -50), // Monday: this week
-        sighting(visitor.profile.service_id, '2024-05-12 18:00:00', -40), // Sunday: last week
-        sighting(UNKNOWN, ago(h, 1), -30),
-      ]),
-    );
-    // C heard A a minute ago although A never heard C.
-    await send(h, c, upload([sighting(SID['10001'], ago(h, 1), -60)]));
-    // An hour earlier today, B near C only.
-    await send(h, c, upload([sighting(SID['10002'], ago(h, 60), -60)], '2024-05-15 10:00:01'));
-
-    const f = await figures(h, a);
-    assert.equal(f.code, 200);
-    assert.equal(f.tracking_mode, 1);
-    assert.equal(f.jumlah, 2, 'B and C within the last five minutes');
-    assert.equal(f.bersinggungan.daily, 2);
-    assert.equal(f.bersinggungan.weekly, 3, 'plus Monday, not Sunday');
-    assert.equal(f.bersinggungan.image, null);
-
-    const forC = await figures(h, c);
-    assert.equal(forC.jumlah, 1, 'the hour-old contact has left the window');
-    assert.equal(forC.bersinggungan.daily, 2);
-
-    h.advance(6 * MINUTE);
-    assert.equal((await figures(h, a)).jumlah, 0);
-  });
-
-  it('tracking_mode follows change_status, and add_record keeps positions', async () => {
-    const a = await signIn(h);
-    assert.deepEqual((await h.post('/api/change_status', { status: 0 }, a)).json(), { code: 200, message: 'OK', status_tracing: 0 });
-    assert.equal((await figures(h, a)).tracking_mode, 0);
-    assert.equal((await h.get('/api/profile', a)).json().profile.status_tracing, 0);
-    await h.post('/api/change_status', { status: 1 }, a);
-    assert.equal((await figures(h, a)).tracking_mode, 1);
-
-    assert.equal((await h.post('/api/add_record', { latitude: -6.21, longitude: 106.85 }, a)).json().code, 200);
-    const pos = h.ctx.db.prepare('SELECT latitude, longitude, source FROM positions').all();
-    assert.deepEqual(pos, [{ latitude: -6.21, longitude: 106.85, source: 'record' }]);
-  });
-});
-
-describe('retention', () => {
-  it('sweeps contacts, positions and day figures older than 21 days, keeping newer ones', async () => {
-    const a = await signIn(h);
-    await send(h, a, upload([sighting(SID['10002'], ago(h, 0), -50)]));
-    await h.post('/api/add_record', { latitude: 1, longitude: 2 }, a);
-    h.advance(20 * DAY);
-    await send(h, a, upload([sighting(SID['10003'], ago(h, 0), -50)], '2024-06-04 10:00:00'));
-    h.advance(2 * DAY);
-    const removed = h.ctx.contacts.sweep();
-    assert.deepEqual(removed, { contacts: 1, positions: 2, visits: 0 });
-    assert.equal(count(h, 'sightings'), 1);
-    assert.deepEqual(h.ctx.contacts.historyByDay(1).map((d) => d.day), ['2024-06-04'], 'only the kept day shows');
-    const days = h.ctx.db.prepare('SELECT COUNT(*) FROM contact_days WHERE day < ?').pluck().get(Math.floor(Date.UTC(2024, 5, 1) / DAY));
-    assert.equal(days, 0);
-  });
-
+describe('contacts in an SQLite file', () => {
   it('runs when the service starts and again within a day, through the writer thread of a database file', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-'));
     const dbPath = path.join(dir, 'db.sqlite');
@@ -301,7 +352,6 @@ describe('retention', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-});
 
 describe('durable uploads through the writer thread', () => {
   it('answers 200 only once the sightings are committed, grouping uploads that arrive together', async () => {
@@ -373,29 +423,4 @@ describe('moving an existing database', () => {
     db.close();
   });
 });
-
-describe('interaction history page', () => {
-  it('opens through a short-lived signed link and escapes what users typed', async () => {
-    const visitor = (await h.post('/api/v2/login_non_karyawan', { ...VISITOR, nama: '<script>alert("x")</script> & Co' })).json();
-    await send(h, visitor.token, upload([sighting(SID['10002'], ago(h, 1), -60), sighting(SID['10003'], ago(h, 3), -80)]));
-    const { url } = (await h.post('/api/get-tracking-data', { data: 'history' }, visitor.token)).json();
-    const link = new URL(url);
-    assert.equal(link.pathname, '/history');
-    assert.ok(!url.includes(visitor.token), 'the bearer token stays out of the address');
-
-    const page = await h.main.inject({ method: 'GET', url: link.pathname + link.search });
-    assert.equal(page.statusCode, 200);
-    assert.match(page.headers['content-type'] as string, /text\/html/);
-    assert.ok(page.body.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; Co'));
-    assert.ok(!page.body.includes('<script>'));
-    assert.match(page.body, /<td>2024-05-15<\/td><td>1<\/td><td>2<\/td><td>09:57 – 09:59<\/td>/);
-
-    const t = link.searchParams.get('t')!;
-    const forged = t.replace(/^\d+/, '1');
-    for (const bad of [forged, `${t}x`, 'garbage']) {
-      assert.equal((await h.main.inject({ method: 'GET', url: `/history?t=${encodeURIComponent(bad)}` })).statusCode, 403, bad);
-    }
-    h.advance(16 * MINUTE);
-    assert.equal((await h.main.inject({ method: 'GET', url: link.pathname + link.search })).statusCode, 403, 'expired');
-  });
 });

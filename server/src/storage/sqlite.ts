@@ -216,11 +216,6 @@ export class SqliteContactStore implements ContactStore {
   }
 
   async history(userId: number, fromDay: number): Promise<DayRow[]> {
-    return this.historyNow(userId, fromDay);
-  }
-
-  /** The history on this thread's connection, without waiting. */
-  historyNow(userId: number, fromDay: number): DayRow[] {
     const days = Array.from({ length: HISTORY_DAYS }, (_, i) => fromDay + i);
     const people = new Map((this.q.people.all(...days, userId) as { day: number; n: number }[]).map((r) => [r.day, r.n]));
     return (this.q.days.all(...days, userId) as { day: number; sightings: number; first_seen: number; last_seen: number }[]).map((r) => ({

@@ -48,6 +48,14 @@ export interface DayRow {
   last: number;
 }
 
+export interface StoredFigures {
+  jumlah: number;
+  daily: number;
+  weekly: number;
+  /** Time of the user's last upload where the store keeps it (epoch ms); undefined: the user's row has it. */
+  lastUploadAt?: number | null;
+}
+
 export interface SweepResult {
   contacts: number;
   positions: number;
@@ -57,7 +65,7 @@ export interface ContactStore {
   store(job: UploadJob): Promise<UploadOutcome>;
   record(userId: number, latitude: number, longitude: number, now: number): Promise<void>;
   /** Distinct close people: since `windowFrom` (epoch ms), on `today`, and on the days `monday`..`today`. */
-  figures(userId: number, windowFrom: number, today: number, monday: number): Promise<{ jumlah: number; daily: number; weekly: number }>;
+  figures(userId: number, windowFrom: number, today: number, monday: number): Promise<StoredFigures>;
   /** Days from `fromDay` on with sightings, in day order. */
   history(userId: number, fromDay: number): Promise<DayRow[]>;
   /** Deletes sightings before `cutoff` (epoch ms) and day figures of days before `cutoffDay`. */

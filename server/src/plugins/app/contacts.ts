@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database';
 import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall } from '../../lib/time';
+import { PgContactStore } from '../../storage/postgres';
 import { SqliteContactStore } from '../../storage/sqlite';
 import { CLOSE_RSSI, NOW_WINDOW_MS, type ContactStore, type UploadJob } from '../../storage/types';
 
@@ -31,6 +32,13 @@ export function uploadLimitsFrom(env: NodeJS.ProcessEnv = process.env): UploadLi
     uploadsPerMinute: whole(env.TANDEMI_UPLOADS_PER_MINUTE, 30, 'TANDEMI_UPLOADS_PER_MINUTE'),
     sightingsPerDay: whole(env.TANDEMI_SIGHTINGS_PER_DAY, 50_000, 'TANDEMI_SIGHTINGS_PER_DAY'),
   };
+}
+
+export interface ContactsOptions extends Partial<UploadLimits> {
+  /** postgres://… for the PostgreSQL engine; empty or absent: the SQLite file of `db`. */
+  databaseUrl?: string;
+  /** Connections of this process to PostgreSQL. */
+  connections?: number;
 }
 
 export interface UploadBody {
@@ -86,17 +94,16 @@ function readSighting(c: unknown, zone: string): Sighting | null {
 export class Contacts {
   private readonly q;
   readonly store: ContactStore;
-  private readonly sqlite: SqliteContactStore;
   private readonly limits: UploadLimits;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    limits: Partial<UploadLimits> = {},
+    opts: ContactsOptions = {},
   ) {
+    const { databaseUrl, connections, ...limits } = opts;
     this.limits = { ...uploadLimitsFrom(), ...limits };
-    this.sqlite = new SqliteContactStore(db, now);
-    this.store = this.sqlite;
+    this.store = databaseUrl ? new PgContactStore(databaseUrl, { connections }) : new SqliteContactStore(db, now);
     this.q = {
       // An advertised identifier is a service id, or the registration number (employee code or NIK)
       // that phones advertise on the shared beacon service.
@@ -236,17 +243,22 @@ export class Contacts {
 
   // ---- Figures and history ----
 
-  async figures(user: Uploader): Promise<Figures> {
+  /** Resolves once the store can be used; rejects when its database cannot be reached. */
+  async ready(): Promise<void> {
+    if (this.store instanceof PgContactStore) await this.store.whenReady();
+  }
+
+  async figures(user: Uploader): Promise<Figures & { lastUploadAt?: number | null }> {
     const now = this.now();
     const today = dayIn(now, this.zoneOf(user.company_id));
     return this.store.figures(user.id, now - NOW_WINDOW_MS, today, mondayOf(today));
   }
 
   /** Days of the kept period with contacts, newest first. */
-  historyByDay(userId: number): DayHistory[] {
+  async historyByDay(userId: number): Promise<DayHistory[]> {
     const zone = this.zoneOfUser(userId);
     const today = dayIn(this.now(), zone);
-    const rows = this.sqlite.historyNow(userId, today - 21);
+    const rows = await this.store.history(userId, today - 21);
     return rows
       .map((r) => ({
         day: formatDay(r.day),
@@ -259,11 +271,14 @@ export class Contacts {
   }
 
   /** Deletes what is older than the kept period; returns the rows removed per kind. */
-  sweep(): { contacts: number; positions: number; visits: number } {
+  async sweep(): Promise<{ contacts: number; positions: number; visits: number }> {
     const now = this.now();
     const cutoff = now - RETENTION_MS;
-    // Day figures of days before the cutoff's: nothing reads those any more.
-    const { contacts, positions } = this.sqlite.sweepNow(cutoff, Math.floor(cutoff / DAY));
+    // Day figures of days before the cutoff's: nothing reads those any more. SQLite sweeps at once,
+    // before this returns its promise.
+    const store = this.store;
+    const swept = store instanceof SqliteContactStore ? store.sweepNow(cutoff, Math.floor(cutoff / DAY)) : await store.sweep(cutoff, Math.floor(cutoff / DAY));
+    const { contacts, positions } = swept;
     const visits = this.db.transaction(() => {
       const n = this.q.sweepVisits.run(cutoff).changes;
       this.q.sweepSessions.run(cutoff);

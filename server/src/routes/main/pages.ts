@@ -51,7 +51,7 @@ export function pageRoutes(app: App, ctx: AppContext): void {
         .headers(PAGE_HEADERS)
         .send(page('Riwayat Interaksi', html`<h1>Riwayat Interaksi</h1><p>Tautan sudah kedaluwarsa. Buka kembali dari aplikasi.</p><p class="muted">This link has expired. Open it again from the app.</p>`));
     }
-    const days = ctx.contacts.historyByDay(user.id);
+    const days = await ctx.contacts.historyByDay(user.id);
     const rows = days.map(
       (d) => html`<tr><td>${d.day}</td><td>${d.people}</td><td>${d.sightings}</td><td>${d.first} – ${d.last}</td></tr>`,
     );

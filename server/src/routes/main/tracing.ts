@@ -44,7 +44,7 @@ export function tracingRoutes(app: App, ctx: AppContext): void {
     const { user } = sessionOf(req);
     const figures = await contacts.figures(user);
     const zone = contacts.zoneOf(user.company_id);
-    const updated = user.last_upload_at ?? ctx.now();
+    const updated = (figures.lastUploadAt === undefined ? user.last_upload_at : figures.lastUploadAt) ?? ctx.now();
     return {
       code: 200,
       tracking_mode: user.status_tracing,
