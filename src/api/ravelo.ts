@@ -7,6 +7,13 @@ import { fetchAnswer, RequestError, withTimeLimit } from './http';
 export type RaveloAnswer = Record<string, unknown> & { code?: unknown; message?: unknown; data?: unknown };
 
 export const UNREADABLE_ANSWER_MESSAGE = 'Unexpected answer from the check-in service. Please try again';
+export const SESSION_REFUSED_MESSAGE = 'Unauthorized';
+
+/**
+ * True for the service's HTTP 401: it no longer takes the token sent (unused too long, or replaced by a
+ * registration of the same person elsewhere). The only status looked at; every other answer is read as sent.
+ */
+export const isSessionRefused = (error: unknown) => error instanceof RequestError && error.kind === 'status' && error.status === 401;
 
 export interface RaveloOptions {
   method?: 'GET' | 'POST';
@@ -19,7 +26,8 @@ export interface RaveloOptions {
 /**
  * One request to the check-in service: a multipart form (a POST; a GET sends none). Deliberately
  * not the shared client, so the main backend's bearer token never reaches this service. Rejects
- * with a RequestError when there is no answer in time or it isn't a JSON object.
+ * with a RequestError when there is no answer in time, it isn't a JSON object, or it is a 401
+ * (`isSessionRefused`; its message is the answer's own).
  */
 export function raveloRequest(
   path: string,
@@ -36,6 +44,10 @@ export function raveloRequest(
   }
   return withTimeLimit(REQUEST_TIMEOUT_MS, async (signal) => {
     const answer = await fetchAnswer(RAVELO_BASE_URL + path, { method, body, headers, signal });
+    if (answer.status === 401) {
+      const message = isRecord(answer.json) && typeof answer.json.message === 'string' ? answer.json.message : '';
+      throw new RequestError('status', message || SESSION_REFUSED_MESSAGE, { status: 401, data: answer.json });
+    }
     // Valid JSON that is no object is as unreadable as no JSON at all.
     if (!isRecord(answer.json)) throw new RequestError('parse', UNREADABLE_ANSWER_MESSAGE, { status: answer.status });
     return answer.json as RaveloAnswer;

@@ -5,7 +5,8 @@ import { colors } from '../../core/display';
 import type { ScreenProps } from '../../core/routes';
 import { EmptyForm } from './parts';
 import { isRecord } from '../../api/answers';
-import { asSession, asText, dayOf, fetchPeopleInRoom, personRow, rowKey } from './service';
+import { isSessionRefused } from '../../api/ravelo';
+import { asSession, asText, dayOf, fetchPeopleInRoom, forgetSession, personRow, rowKey } from './service';
 
 /** The people the service lists as checked into one room on the day of one visit. */
 export function RaveloHistoryDetailScreen({ route }: ScreenProps<'RaveloHistoryDetail'>) {
@@ -19,8 +20,14 @@ export function RaveloHistoryDetailScreen({ route }: ScreenProps<'RaveloHistoryD
     const session = asSession(raveloData);
     const tgl = dayOf(visit.created_date);
     // Without a session or a readable visit date there is nothing the service could answer.
+    // A refused session is dropped here; the check-in home below registers afresh when it is shown again.
     const request =
-      session && tgl ? fetchPeopleInRoom(session, asText(visit.room_id), tgl, true).catch(() => []) : Promise.resolve([]);
+      session && tgl
+        ? fetchPeopleInRoom(session, asText(visit.room_id), tgl, true).catch(async (error: unknown) => {
+            if (isSessionRefused(error)) await forgetSession(session);
+            return [];
+          })
+        : Promise.resolve([]);
     void request.then((list) => {
       if (!live) return;
       setDataUserInRoom(list);

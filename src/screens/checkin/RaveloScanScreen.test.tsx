@@ -8,7 +8,7 @@ import { fakeNotice } from '../../../test/fakes/notice';
 import { fakeQrCamera } from '../../../test/fakes/qrCamera';
 import { fakeStorage } from '../../../test/fakes/storage';
 import { useRealNetwork } from '../../../test/realNetwork';
-import { checkinServer, PROFILE, SESSION } from './testSupport/checkinServer';
+import { checkinServer, oneTokenPerPerson, PROFILE, SESSION } from './testSupport/checkinServer';
 import { renderCheckin } from './testSupport/harness';
 
 jest.mock('../../api/endpoints', () => require('./testSupport/checkinServer').localEndpoints());
@@ -162,4 +162,27 @@ test('success stores the record with the time of the answer and the check-in hom
   const record = JSON.parse(fakeStorage.snapshot().raveloInRoom ?? '{}');
   expect(record).toEqual({ ...ROOM, created_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
   expect(screen.getByText('Lobby')).toBeTruthy();
+});
+
+test('a check-in with a refused session: its failure, back on the check-in home, which registers once; then the scan passes', async () => {
+  const service = oneTokenPerPerson(
+    { scanner: { body: { code: '200', message: 'ok', data: ROOM } }, history: { body: { code: '200', data: [] } } },
+    { current: 'registered-elsewhere' },
+  );
+  const { stack } = await renderCheckin([{ name: 'Ravelo' }, { name: 'RaveloScan' }]);
+  expect(await screen.findByTestId('scan-mask')).toBeTruthy();
+  await show('TDM-ROOM-LOBBY');
+  expect(await screen.findByText('Hello')).toBeTruthy();
+  expect(stack()).toEqual(['Home', 'Ravelo']);
+  expect(fakeNotice.all()).toEqual([{ text: 'Unauthorized', duration: 'short', options: { iosAlertAs: 'title' } }]);
+  expect(fakeStorage.snapshot().raveloInRoom).toBeUndefined();
+  expect(service.issued).toEqual(['api-new-1']);
+  expect(JSON.parse(fakeStorage.snapshot().raveloData ?? '{}').api_token).toBe('api-new-1');
+
+  fireEvent.press(screen.getByText('Check IN'));
+  expect(await screen.findByTestId('scan-mask')).toBeTruthy();
+  await show('TDM-ROOM-LOBBY');
+  expect(await screen.findByText('Thank You')).toBeTruthy();
+  expect(checkinServer.requests('scanner').map((r) => r.authorization)).toEqual(['api-1', 'api-new-1']);
+  expect(service.issued).toHaveLength(1);
 });

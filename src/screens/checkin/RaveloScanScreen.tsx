@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { isSessionRefused } from '../../api/ravelo';
 import type { ScreenProps } from '../../core/routes';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { REFUSED_CODE_PAUSE_MS } from '../../core/times';
@@ -11,7 +12,7 @@ import { QrCamera, checkCameraPermission, requestCameraPermission } from '../../
 import { LoadingForm } from './parts';
 import { ScanMask } from './ScanMask';
 import { createScanGate, permissionStep } from './scanner';
-import { asSession, asText, checkIn, failureMessage, parseStoredRecord, type RaveloSession } from './service';
+import { asSession, asText, checkIn, failureMessage, forgetSession, parseStoredRecord, type RaveloSession } from './service';
 import { TEXTS } from './texts';
 
 /** Reads a room's QR code and checks the user into that room. */
@@ -65,6 +66,14 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
         }
         notice.show(outcome.message, 'short', { iosAlertAs: 'title' });
       } catch (error) {
+        if (isSessionRefused(error)) {
+          // Shown as the service's refusals are. No scan can pass with this session: back to the
+          // check-in home, which registers afresh when it is shown again.
+          await forgetSession(session.current);
+          notice.show(failureMessage(error), 'short', { iosAlertAs: 'title' });
+          navigation.popTo('Ravelo');
+          return;
+        }
         notice.show(failureMessage(error));
       }
       gate.settled(code, Date.now());

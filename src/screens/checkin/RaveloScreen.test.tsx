@@ -8,7 +8,8 @@ import { fakeStorage } from '../../../test/fakes/storage';
 import { useRealNetwork } from '../../../test/realNetwork';
 import { IS_ANDROID } from '../../platform/os';
 import { errorNoticeText } from './service';
-import { checkinServer, PROFILE, SESSION } from './testSupport/checkinServer';
+import { TEXTS } from './texts';
+import { checkinServer, oneTokenPerPerson, PROFILE, SESSION } from './testSupport/checkinServer';
 import { renderCheckin } from './testSupport/harness';
 
 // The base addresses are read at each request, so they can follow the local server's port.
@@ -222,5 +223,84 @@ describe('the history tab', () => {
     fireEvent.press(await screen.findByText('Kantin (Gedung B) | 10-02-2026 12:00:00'));
     expect(await screen.findByText('Empty data')).toBeTruthy();
     expect(checkinServer.requests('employee/list').at(-1)?.fields).toEqual({ room_id: '3', status: 'in', tgl: '2026-02-10' });
+  });
+});
+
+describe('a stored session the service refuses (HTTP 401: unused too long, or replaced by a registration elsewhere)', () => {
+  const VISIT = { key: '1', status: 'in', room_name: 'Kantin', location: 'Gedung B', created_date: '2026-02-10 12:00:00', room_id: 3 };
+  const PERSON = { employee_name: 'Siti', date_time: '2026-03-04 09:00:00' };
+  const ANSWERS = {
+    history: { body: { code: '200', data: [VISIT] } },
+    'employee/list': { body: { code: '200', data: [PERSON] } },
+    'out-status': { body: { code: '200', message: 'Check out successfully' } },
+  };
+  const session = () => JSON.parse(stored('raveloData') ?? 'null') as { api_token?: string } | null;
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+
+  test('is dropped for one new registration; the lists load with the new token and later visits keep it', async () => {
+    const service = oneTokenPerPerson(ANSWERS, { current: 'registered-elsewhere' });
+    fakeStorage.seed({ raveloData: JSON.stringify(SESSION), raveloInRoom: JSON.stringify(ROOM) });
+    const first = await renderCheckin();
+    expect(await screen.findByText('1 People with you >')).toBeTruthy();
+    expect(service.issued).toEqual(['api-new-1']);
+    expect(session()).toEqual({ ...SESSION, api_token: 'api-new-1' });
+    expect(checkinServer.requests('history').map((r) => r.authorization)).toEqual(['api-1', 'api-new-1']);
+    fireEvent.press(screen.getByText('History'));
+    expect(await screen.findByText('Kantin (Gedung B) | 10-02-2026 12:00:00')).toBeTruthy();
+    expect(fakeNotice.texts()).toEqual([]);
+    await first.view.unmount();
+
+    await renderCheckin();
+    expect(await screen.findByText('1 People with you >')).toBeTruthy();
+    expect(service.issued).toEqual(['api-new-1']);
+  });
+
+  test.each([
+    ['a stored token, then the new one', { raveloData: JSON.stringify(SESSION) }],
+    ['no stored token: the first registration', {}],
+  ])('refused again after a registration (%s): reported, not retried, nothing kept', async (_name, seed) => {
+    const service = oneTokenPerPerson(ANSWERS, { current: 'registered-elsewhere', refuseIssued: true });
+    fakeStorage.seed({ ...seed, raveloInRoom: JSON.stringify(ROOM) });
+    await renderCheckin();
+    expect(await screen.findByText('Home screen', {}, { timeout: 3000 })).toBeTruthy();
+    await settle();
+    expect(service.issued).toHaveLength(1);
+    expect(fakeNotice.texts()).toEqual([errorNoticeText(TEXTS.sessionRefused, IS_ANDROID)]);
+    expect(stored('raveloData')).toBeUndefined();
+    // The stay on the phone is the user's; only the session went.
+    expect(stored('raveloInRoom')).toBe(JSON.stringify(ROOM));
+  });
+
+  test('a check-out refused mid-visit keeps the stay and renews; the next tap checks out', async () => {
+    const service = oneTokenPerPerson(ANSWERS);
+    fakeStorage.seed({ raveloData: JSON.stringify(SESSION), raveloInRoom: JSON.stringify(ROOM) });
+    await renderCheckin();
+    expect(await screen.findByText('1 People with you >')).toBeTruthy();
+    service.replace();
+    fireEvent.press(screen.getByText('CHECKOUT'));
+    await waitFor(() => expect(fakeNotice.texts()).toEqual([errorNoticeText('Unauthorized', IS_ANDROID)]));
+    await waitFor(() => expect(service.issued).toEqual(['api-new-1']));
+    expect(await screen.findByText('1 People with you >')).toBeTruthy();
+    expect(stored('raveloInRoom')).toBe(JSON.stringify(ROOM));
+
+    fireEvent.press(screen.getByText('CHECKOUT'));
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(checkinServer.requests('out-status').map((r) => r.authorization)).toEqual(['api-1', 'api-new-1']);
+    expect(stored('raveloInRoom')).toBeUndefined();
+  });
+
+  test('refused on a visit detail: dropped there, and the check-in home registers when shown again', async () => {
+    const service = oneTokenPerPerson(ANSWERS, { current: 'registered-elsewhere' });
+    fakeStorage.seed({ raveloData: JSON.stringify(SESSION) });
+    const { navigation } = await renderCheckin([
+      { name: 'Ravelo' },
+      { name: 'RaveloHistoryDetail', params: { data: VISIT, raveloData: SESSION } },
+    ]);
+    expect(await screen.findByText('Empty data')).toBeTruthy();
+    await waitFor(() => expect(stored('raveloData')).toBeUndefined());
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Hello')).toBeTruthy();
+    expect(service.issued).toEqual(['api-new-1']);
+    expect(session()?.api_token).toBe('api-new-1');
   });
 });

@@ -1,9 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { Profile } from '../../api/messages';
+import { isSessionRefused } from '../../api/ravelo';
 import { colors } from '../../core/display';
 import { RaveloImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
@@ -24,6 +25,7 @@ import {
   failureMessage,
   fetchHistory,
   fetchPeopleInRoom,
+  forgetSession,
   type Json,
   parseStoredRecord,
   register,
@@ -65,23 +67,67 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
   const guard = useRef(createSessionGuard()).current;
   const session = useRef<RaveloSession | null>(null);
   const outRunning = useRef(false);
+  // Set once a registration has answered during this showing: a session refused after that is not renewed again.
+  const registered = useRef(false);
+  const stepRef = useRef<() => Promise<void>>(async () => {});
 
-  const loadHistory = useCallback(async (held: RaveloSession) => {
-    setLoadingHistory(true);
-    const list = await fetchHistory(held).catch(() => []);
-    setDataHistory(list);
-    setLoadingHistory(false);
-  }, []);
+  /**
+   * The service refused a session (HTTP 401: unused too long, or replaced by a registration elsewhere).
+   * It is dropped for good and, once per showing, a new one is registered; refused again after that,
+   * the step fails as a failed registration does. `reported`: the caller has already shown a notice.
+   */
+  const onRefused = useCallback(
+    async (refused: RaveloSession | null, reported = false) => {
+      // The history and people requests answer side by side: only the first refusal of the session in use acts.
+      if (session.current?.api_token !== refused?.api_token) return;
+      session.current = null;
+      await forgetSession(refused);
+      if (!registered.current) {
+        void stepRef.current();
+        return;
+      }
+      if (!reported) notice.show(errorNoticeText(TEXTS.sessionRefused, IS_ANDROID));
+      navigation.popTo('Home');
+    },
+    [navigation],
+  );
 
-  const loadPeopleInRoom = useCallback(async (held: RaveloSession) => {
-    const record = parseStoredRecord(await readKeySafe(KEYS.raveloInRoom));
-    if (!record) return;
-    setRaveloInRoom(record);
-    setLoadingUserInRoom(true);
-    const list = await fetchPeopleInRoom(held, asText(record.id), todayLocal()).catch(() => []);
-    setDataUserInRoom(list);
-    setLoadingUserInRoom(false);
-  }, []);
+  const loadHistory = useCallback(
+    async (held: RaveloSession) => {
+      setLoadingHistory(true);
+      let list: unknown[] = [];
+      let refused = false;
+      try {
+        list = await fetchHistory(held);
+      } catch (error) {
+        refused = isSessionRefused(error);
+      }
+      setDataHistory(list);
+      setLoadingHistory(false);
+      if (refused) void onRefused(held);
+    },
+    [onRefused],
+  );
+
+  const loadPeopleInRoom = useCallback(
+    async (held: RaveloSession) => {
+      const record = parseStoredRecord(await readKeySafe(KEYS.raveloInRoom));
+      if (!record) return;
+      setRaveloInRoom(record);
+      setLoadingUserInRoom(true);
+      let list: unknown[] = [];
+      let refused = false;
+      try {
+        list = await fetchPeopleInRoom(held, asText(record.id), todayLocal());
+      } catch (error) {
+        refused = isSessionRefused(error);
+      }
+      setDataUserInRoom(list);
+      setLoadingUserInRoom(false);
+      if (refused) void onRefused(held);
+    },
+    [onRefused],
+  );
 
   const sessionStep = useCallback(async () => {
     if (guard.running) return;
@@ -93,7 +139,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
       register,
       storeSession: (value) => writeKey(KEYS.raveloData, JSON.stringify(value)),
     };
-    const outcome = await runSessionStep(guard, session.current, deps);
+    const outcome = await runSessionStep(guard, () => session.current, deps);
     if (outcome.kind === 'busy') return;
     if (outcome.kind === 'failed') {
       notice.show(errorNoticeText(outcome.text, IS_ANDROID));
@@ -102,6 +148,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
       setLoadingLoggedin(false);
       return;
     }
+    if (outcome.fresh) registered.current = true;
     session.current = outcome.session;
     setRaveloData(outcome.session);
     setLoadingLoggedin(false);
@@ -109,8 +156,13 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
     void loadPeopleInRoom(outcome.session);
   }, [dispatch, guard, loadHistory, loadPeopleInRoom, navigation, store]);
 
+  useEffect(() => {
+    stepRef.current = sessionStep;
+  }, [sessionStep]);
+
   useFocusEffect(
     useCallback(() => {
+      registered.current = false;
       void (async () => {
         const held = asSession(parseStoredRecord(await readKeySafe(KEYS.raveloData)));
         session.current = held;
@@ -130,14 +182,17 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
     if (outRunning.current || !raveloInRoom) return;
     outRunning.current = true;
     setLoadingOut(true);
+    const held = session.current;
     try {
-      const message = await checkOut(session.current, asText(raveloInRoom.id));
+      const message = await checkOut(held, asText(raveloInRoom.id));
       if (message) notice.show(message, 'short', { iosAlertAs: 'title' });
       // Whatever the service said, the stay ends on the phone.
       await checkOutOfRoom();
       navigation.popTo('Home');
     } catch (error) {
       notice.show(errorNoticeText(failureMessage(error), IS_ANDROID));
+      // The stay is kept; with a renewed session the user can check out again.
+      if (isSessionRefused(error)) void onRefused(held, true);
     } finally {
       outRunning.current = false;
       setLoadingOut(false);

@@ -83,26 +83,42 @@ describe('the session step', () => {
     const guard = createSessionGuard();
     let release = () => {};
     const first = deps({ wait: () => new Promise<void>((resolve) => (release = resolve)) });
-    const running = runSessionStep(guard, null, first);
+    const running = runSessionStep(guard, () => null, first);
     const second = deps();
-    await expect(runSessionStep(guard, null, second)).resolves.toEqual({ kind: 'busy' });
+    await expect(runSessionStep(guard, () => null, second)).resolves.toEqual({ kind: 'busy' });
     expect(second.requestProfile).not.toHaveBeenCalled();
     release();
     await expect(running).resolves.toMatchObject({ kind: 'ready' });
-    await expect(runSessionStep(guard, null, deps())).resolves.toMatchObject({ kind: 'ready' });
+    await expect(runSessionStep(guard, () => null, deps())).resolves.toMatchObject({ kind: 'ready' });
   });
 
   test('a profile arriving during the extra waits registers; an incomplete one never does', async () => {
     let checks = 0;
     const late = deps({ profile: () => (++checks > 2 ? { nama: 'A', nik: '32' } : undefined) });
-    await expect(runSessionStep(createSessionGuard(), null, late)).resolves.toMatchObject({ kind: 'ready' });
+    await expect(runSessionStep(createSessionGuard(), () => null, late)).resolves.toMatchObject({ kind: 'ready' });
 
     const incomplete = deps({ profile: () => ({ nama: 'A' }) });
-    await expect(runSessionStep(createSessionGuard(), null, incomplete)).resolves.toEqual({
+    await expect(runSessionStep(createSessionGuard(), () => null, incomplete)).resolves.toEqual({
       kind: 'failed',
       text: 'Your profile could not be loaded. Please try again',
     });
     expect(incomplete.wait).toHaveBeenCalledTimes(1 + PROFILE_EXTRA_WAITS);
     expect(incomplete.register).not.toHaveBeenCalled();
+  });
+
+  test('the held session is looked at after the wait: one dropped meanwhile is not handed out, a new one is registered', async () => {
+    const session = { api_token: 'held' };
+    let held: typeof session | null = session;
+    const dropped = deps({ wait: jest.fn(async () => void (held = null)) });
+    await expect(runSessionStep(createSessionGuard(), () => held, dropped)).resolves.toEqual({
+      kind: 'ready',
+      session: { api_token: 't' },
+      fresh: true,
+    });
+    expect(dropped.register).toHaveBeenCalledTimes(1);
+
+    const kept = deps();
+    await expect(runSessionStep(createSessionGuard(), () => session, kept)).resolves.toEqual({ kind: 'ready', session, fresh: false });
+    expect(kept.register).not.toHaveBeenCalled();
   });
 });

@@ -8,6 +8,7 @@ import { RAVELO_AUTH, RAVELO_EMPLOYEE_LIST, RAVELO_HISTORY, RAVELO_OUT_STATUS, R
 import type { Profile } from '../../api/messages';
 import { isConnectionFailure } from '../../api/http';
 import { raveloRequest, type RaveloAnswer } from '../../api/ravelo';
+import { KEYS, readKeySafe, removeKey } from '../../core/storedKeys';
 import { localTime } from '../../core/time';
 import { TEXTS } from './texts';
 
@@ -39,6 +40,21 @@ export function parseStoredRecord(stored: string | null | undefined): Json | nul
     return isRecord(value) ? value : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Drops the stored session after the service refused it, so the check-in home registers afresh. Only
+ * while it is still the refused one: a registration since then has stored its successor.
+ */
+export async function forgetSession(refused: RaveloSession | null): Promise<void> {
+  if (!refused) return;
+  const stored = asSession(parseStoredRecord(await readKeySafe(KEYS.raveloData)));
+  if (stored?.api_token !== refused.api_token) return;
+  try {
+    await removeKey(KEYS.raveloData);
+  } catch {
+    // Left in place, it is refused again at the next showing and dropped then.
   }
 }
 

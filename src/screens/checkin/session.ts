@@ -21,7 +21,8 @@ export interface SessionStepDeps {
 
 export type SessionOutcome =
   | { kind: 'busy' }
-  | { kind: 'ready'; session: RaveloSession }
+  /** `fresh`: obtained by a registration in this step rather than held. */
+  | { kind: 'ready'; session: RaveloSession; fresh: boolean }
   | { kind: 'failed'; text: string };
 
 /** The running mark; one per check-in home. */
@@ -33,11 +34,13 @@ export const createSessionGuard = (): SessionGuard => ({ running: false });
 
 /**
  * Obtains the check-in session: the one held, or a new registration. A step started while another
- * runs does nothing. The caller starts the history and people requests on 'ready'.
+ * runs does nothing. The held session is looked at after the wait, so one the service refused in
+ * the meantime (and the caller dropped) is not handed out again. The caller starts the history
+ * and people requests on 'ready'.
  */
 export async function runSessionStep(
   guard: SessionGuard,
-  held: RaveloSession | null,
+  held: () => RaveloSession | null,
   deps: SessionStepDeps,
 ): Promise<SessionOutcome> {
   if (guard.running) return { kind: 'busy' };
@@ -45,7 +48,8 @@ export async function runSessionStep(
   try {
     deps.requestProfile();
     await deps.wait(CHECKIN_REGISTER_WAIT_MS);
-    if (held) return { kind: 'ready', session: held };
+    const session = held();
+    if (session) return { kind: 'ready', session, fresh: false };
 
     let fields = registrationFields(deps.profile());
     for (let extra = 0; !fields && extra < PROFILE_EXTRA_WAITS; extra++) {
@@ -54,15 +58,15 @@ export async function runSessionStep(
     }
     if (!fields) return { kind: 'failed', text: deps.profile() ? TEXTS.profileIncomplete : TEXTS.connectionLost };
 
-    let session: RaveloSession;
+    let registered: RaveloSession;
     try {
-      session = await deps.register(fields);
+      registered = await deps.register(fields);
     } catch (error) {
       return { kind: 'failed', text: registrationFailureText(error) };
     }
     // A session that could not be stored still serves this visit; the next one registers again.
-    await Promise.resolve(deps.storeSession(session)).catch(() => undefined);
-    return { kind: 'ready', session };
+    await Promise.resolve(deps.storeSession(registered)).catch(() => undefined);
+    return { kind: 'ready', session: registered, fresh: true };
   } finally {
     guard.running = false;
   }

@@ -23,6 +23,7 @@ export const TEXTS = {
   connectionLost: 'Internet connection is lost. Please try again',
   requestFailed: 'The request failed. Please try again',
   registrationFailed: 'Registration with the check-in service failed. Please try again',
+  sessionRefused: 'The check-in service did not accept your registration. Please try again',
   profileIncomplete: 'Your profile could not be loaded. Please try again',
   checkInOn: 'Check IN on ',
   successfully: ' successfully',

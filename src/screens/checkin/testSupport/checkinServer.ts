@@ -98,6 +98,34 @@ export const checkinServer = {
 export const PROFILE = { nama: 'Budi Santoso', employee_code: '10001', nik: '3201000000000001', position: 'Supervisor' };
 export const SESSION = { api_token: 'api-1', employee_name: 'Budi Santoso', employee_number: '10001' };
 
+const REFUSED: Reply = { status: 401, body: { code: '401', message: 'Unauthorized' } };
+
+/**
+ * The reference service's token rule on the given paths: each registration issues a new token, and
+ * only the latest one is taken; any other gets HTTP 401. `current` starts as the token the service
+ * takes now. `refuseIssued`: the tokens it issues are refused as well (a service that never takes one).
+ * `replace()` ends the current token, as a registration on another phone or 30 days unused would.
+ */
+export function oneTokenPerPerson(answers: Record<string, Reply>, { current = 'api-1', refuseIssued = false } = {}) {
+  let accepted: string | null = current;
+  const issued: string[] = [];
+  checkinServer.on('register-tandemi', () => {
+    const token = `api-new-${issued.length + 1}`;
+    issued.push(token);
+    accepted = refuseIssued ? null : token;
+    return { body: { code: '200', message: 'Success', data: { ...SESSION, api_token: token } } };
+  });
+  for (const [path, reply] of Object.entries(answers)) {
+    checkinServer.on(path, (request) => (accepted !== null && request.authorization === accepted ? reply : REFUSED));
+  }
+  return {
+    issued,
+    replace() {
+      accepted = 'registered-elsewhere';
+    },
+  };
+}
+
 /** The endpoint table with its two base addresses pointing at the local server, for jest.mock. */
 export function localEndpoints() {
   const actual = jest.requireActual('../../../api/endpoints');

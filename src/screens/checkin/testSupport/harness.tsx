@@ -36,5 +36,5 @@ export async function renderCheckin(opened: Opened[] = [{ name: 'Ravelo' }]) {
   );
   /** The route names of the stack, bottom first. */
   const stack = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
-  return { store, view, stack };
+  return { store, view, stack, navigation };
 }
