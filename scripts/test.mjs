@@ -107,6 +107,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+// `npm test -- --keep-going` runs every step and lists the failed ones at the end.
+const keepGoing = process.argv.includes('--keep-going');
+const failed = [];
 const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
 const times = [];
 const started = Date.now();
@@ -127,8 +130,15 @@ for (const step of steps) {
   times.push(`${step.name} ${took}`);
   if (status !== 0) {
     console.error(`\n✖ ${step.name} failed after ${took}`);
-    process.exit(status);
+    if (!keepGoing) process.exit(status);
+    failed.push(step.name);
+    continue;
   }
   console.log(`✔ ${step.name} (${took})`);
 }
-console.log(`\n✔ all checks passed in ${seconds(Date.now() - started)} (${times.join(', ')})`);
+const summary = `in ${seconds(Date.now() - started)} (${times.join(', ')})`;
+if (failed.length) {
+  console.error(`\n✖ failed: ${failed.join(', ')}; ran ${summary}`);
+  process.exit(1);
+}
+console.log(`\n✔ all checks passed ${summary}`);
