@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../platform/splash';
@@ -58,7 +58,8 @@ export function AppShell() {
     const fetchRest = () => {
       loadRest().then(
         (module) => {
-          if (live) setLoaded(module);
+          // As a transition, drawing the rest yields to the browser (and to a tap on the introduction).
+          if (live) startTransition(() => setLoaded(module));
         },
         () => {
           if (live) retry = setTimeout(fetchRest, RETRY_MS);
