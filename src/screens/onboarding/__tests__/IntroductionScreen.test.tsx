@@ -26,6 +26,19 @@ describe('first showing', () => {
   });
 });
 
+test('the first frame is the final one: Indonesian before the stored language is read, no dialog drawn', async () => {
+  jest.spyOn(fakeStorage, 'getItem').mockReturnValue(new Promise<never>(() => {}));
+  await open();
+  expect(screen.getByText('Penjagaan jarak untuk physical distancing')).toBeTruthy();
+  expect(screen.getByText('Bahasa')).toBeTruthy();
+  // Dialogs in the drawn tree, open or not.
+  const dialogs = () => JSON.stringify(screen.toJSON()).match(/"type":"Modal"/g)?.length ?? 0;
+  expect(dialogs()).toBe(0);
+  await fireEvent.press(screen.getByText('Bergabung'));
+  expect(dialogs()).toBe(1);
+  jest.mocked(fakeStorage.getItem).mockRestore();
+});
+
 test('picking English stores it and switches the screen and its modals', async () => {
   await open();
   await fireEvent.press(await screen.findByText('Bahasa'));
