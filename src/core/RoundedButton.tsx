@@ -1,4 +1,4 @@
-import { type DimensionValue, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, type DimensionValue, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './display';
 
@@ -7,28 +7,50 @@ interface Props {
   onPress: () => void;
   /** How far above the parent's bottom the button sits: a length or a percentage such as "15%". */
   bottom?: DimensionValue;
+  /** While true the button shows progress and takes no presses. */
+  busy?: boolean;
+}
+
+function Content({ title, busy }: { title: string; busy: boolean }) {
+  return (
+    <View style={styles.content}>
+      {/* The spinner sits beside the title so the button keeps its size and its name. */}
+      {busy && <ActivityIndicator testID="button-progress" color={colors.white} size="small" style={styles.spinner} />}
+      <Text style={styles.title}>{title}</Text>
+    </View>
+  );
 }
 
 /** The main action of the onboarding screens: a red pill pushed to the bottom of its parent. */
-export function RoundedActionButton({ title, onPress, bottom = 0 }: Props) {
+export function RoundedActionButton({ title, onPress, bottom = 0, busy = false }: Props) {
   return (
     <View style={[styles.holder, { bottom }]}>
-      <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-        <Text style={styles.title}>{title}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ busy, disabled: busy }}
+        disabled={busy}
+        onPress={onPress}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Content title={title} busy={busy} />
       </Pressable>
     </View>
   );
 }
 
 /** The same action spanning the whole width; the bottom offset is accepted and ignored. */
-export function WideRoundedActionButton({ title, onPress }: Props) {
+export function WideRoundedActionButton({ title, onPress, busy = false }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ busy, disabled: busy }}
+      disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [styles.button, styles.wide, pressed && styles.pressed]}
     >
-      <Text style={styles.title}>{title}</Text>
+      <Content title={title} busy={busy} />
     </Pressable>
   );
 }
@@ -46,5 +68,7 @@ const styles = StyleSheet.create({
   },
   wide: { width: '100%', marginTop: 15 },
   pressed: { opacity: 0.85 },
+  content: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginRight: 10 },
   title: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

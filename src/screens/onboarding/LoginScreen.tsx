@@ -16,7 +16,8 @@ import { useAppDispatch, useAppSelector } from '../../store/store';
 import { FormScroll } from './components/FormScroll';
 import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
 import { answerCode, answerMessage, fullNumber, phoneLongEnough } from './signIn';
-import { ALERT_TITLE, loginTexts } from './texts';
+import { ALERT_TITLE, loginTexts, refusedTexts } from './texts';
+import { useSignInRequest } from './useSignInRequest';
 
 const ignore = () => {};
 
@@ -29,9 +30,19 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
   const [TokenFCM, setTokenFCM] = useState('');
   const [language, setLanguage] = useState('');
   const t = pickAll(language, loginTexts);
+  const refused = pickAll(language, refusedTexts).refused;
 
   const sendAnswer = useAppSelector((s) => s.sendPhone.respSendOk);
   const gantiAnswer = useAppSelector((s) => s.gantiPhone.respGantiOk);
+  const sendFailure = useAppSelector((s) => s.sendPhone.respSendFail);
+  const gantiFailure = useAppSelector((s) => s.gantiPhone.respGantiFail);
+  // One mode per screen: only its own request's outcome counts.
+  const request = useSignInRequest(
+    isVisitor ? sendAnswer : gantiAnswer,
+    isVisitor ? sendFailure : gantiFailure,
+    refused,
+    'Oke',
+  );
 
   useEffect(() => {
     let live = true;
@@ -73,15 +84,16 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
   });
 
   const onPress = () => {
+    if (request.isSending()) return;
     if (!isVisitor) {
-      dispatch(requestGantiPhone(phone, callingCode));
+      request.send(() => dispatch(requestGantiPhone(phone, callingCode)));
       return;
     }
     const full = fullNumber(callingCode, phone);
     void writeKey(KEYS.userPhone, full)
       .catch(() => {})
       .then(() => {
-        if (phoneLongEnough(full)) dispatch(requestSendPhone(full, TokenFCM));
+        if (phoneLongEnough(full)) request.send(() => dispatch(requestSendPhone(full, TokenFCM)));
         else showAlert(ALERT_TITLE, t.fillPhone, [{ text: 'Oke' }]);
       });
   };
@@ -99,7 +111,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
         onSubmitEditing={onPress}
       />
       <View style={styles.buttonArea}>
-        <RoundedActionButton title={isVisitor ? t.buttonVisitor : t.buttonChange} onPress={onPress} bottom="15%" />
+        <RoundedActionButton title={isVisitor ? t.buttonVisitor : t.buttonChange} onPress={onPress} bottom="15%" busy={request.sending} />
       </View>
     </FormScroll>
   );

@@ -4,15 +4,24 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, formatPhoneNumber } from '../../core/display';
 import { RoundedActionButton } from '../../core/RoundedButton';
 import type { ScreenProps } from '../../core/routes';
-import { KEYS, writeKey } from '../../core/storedKeys';
+import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { OTP_TICK_MS } from '../../core/times';
 import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { sendOTP } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { FormScroll } from './components/FormScroll';
-import { answerCode, answerMessage, answerToken, countdownLine, OTP_FIRST_TICK, OTP_LAST_TICK } from './signIn';
-import { ALERT_TITLE } from './texts';
+import {
+  answerCode,
+  answerMessage,
+  answerToken,
+  countdownLine,
+  OTP_FIRST_TICK,
+  OTP_LAST_TICK,
+  otpText,
+} from './signIn';
+import { ALERT_TITLE, refusedTexts } from './texts';
+import { useSignInRequest } from './useSignInRequest';
 
 // This screen speaks Indonesian only.
 const SENT_TO = 'Kami telah mengirimkan Kode OTP ke\n';
@@ -32,6 +41,9 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
   const [timer, setTimer] = useState(OTP_FIRST_TICK);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const answer = useAppSelector((s) => s.otpConfirm.respOtpOk);
+  const failure = useAppSelector((s) => s.otpConfirm.respOtpFail);
+  const request = useSignInRequest(answer, failure, refusedTexts.refused.id, 'Oke');
+  const [focused, setFocused] = useState(true);
 
   useEffect(() => {
     // Never below the last tick, even when several ticks land before the screen redraws.
@@ -62,8 +74,15 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
   });
 
   const onPress = () => {
-    if (otp !== '') dispatch(sendOTP(otp));
-    else showAlert(ALERT_TITLE, 'OTP tidak boleh kosong!', [{ text: 'Oke' }]);
+    if (request.isSending()) return;
+    if (otp === '') {
+      showAlert(ALERT_TITLE, 'OTP tidak boleh kosong!', [{ text: 'Oke' }]);
+      return;
+    }
+    // Without a stored number the action sends nothing: the button must not wait for an answer.
+    void readKeySafe(KEYS.userPhone).then((phone) => {
+      if (phone != null) request.send(() => dispatch(sendOTP(otp)));
+    });
   };
 
   return (
@@ -75,12 +94,14 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
       </Text>
       <TextInput
         accessibilityLabel="Kode OTP"
-        style={styles.code}
+        // The placeholder's six groups need a smaller type than the code itself to fit a phone's width.
+        style={[styles.code, otp === '' ? styles.codeEmpty : styles.codeFilled, focused && styles.codeFocused]}
         value={otp}
-        onChangeText={setOtp}
+        onChangeText={(text) => setOtp(otpText(text))}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         autoFocus
         keyboardType="name-phone-pad"
-        maxLength={6}
         underlineColorAndroid="transparent"
         placeholder="____ ____ ____ ____ ____ ____"
         placeholderTextColor="#B5B5B5"
@@ -96,7 +117,7 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
         <Text style={styles.link}>Registrasi Ulang No HP Anda</Text>
       </Pressable>
       <View style={styles.buttonArea}>
-        <RoundedActionButton title="Lanjutkan" onPress={onPress} bottom="5%" />
+        <RoundedActionButton title="Lanjutkan" onPress={onPress} bottom="5%" busy={request.sending} />
       </View>
     </FormScroll>
   );
@@ -107,18 +128,23 @@ const styles = StyleSheet.create({
   message: { fontSize: 16, lineHeight: 24, color: colors.charcoal, textAlign: 'center', marginBottom: 28 },
   number: { fontWeight: 'bold', color: colors.night_rider },
   code: {
-    fontSize: 24,
+    alignSelf: 'stretch',
+    height: 56,
     fontWeight: 'bold',
-    letterSpacing: 6,
     textAlign: 'center',
     color: colors.night_rider,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    minWidth: '80%',
+    paddingHorizontal: 12,
     borderRadius: 12,
+    // Always two wide, only the colour changes with the focus, so nothing moves.
+    borderWidth: 2,
+    borderColor: '#F4F4F4',
     backgroundColor: '#F4F4F4',
+    outlineWidth: 0,
     marginBottom: 20,
   },
+  codeEmpty: { fontSize: 16, letterSpacing: 1 },
+  codeFilled: { fontSize: 24, letterSpacing: 6 },
+  codeFocused: { borderColor: colors.red, backgroundColor: colors.white },
   countdown: { fontSize: 15, color: colors.red, fontWeight: '600', marginBottom: 24 },
   hint: { fontSize: 14, color: colors.dim_gray, textAlign: 'center', marginBottom: 4 },
   link: { fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline', color: colors.jacksons_purple },

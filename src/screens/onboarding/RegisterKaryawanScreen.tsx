@@ -23,10 +23,12 @@ import {
   answerMessage,
   changePhoneSession,
   companiesOf,
+  digitsOnly,
   employeeFormComplete,
   employeeSession,
 } from './signIn';
-import { ALERT_TITLE, CHANGE_NUMBER, EMPTY_FIELDS, employeeTexts } from './texts';
+import { ALERT_TITLE, CHANGE_NUMBER, EMPTY_FIELDS, employeeTexts, refusedTexts } from './texts';
+import { useSignInRequest } from './useSignInRequest';
 
 export const NOREG_MAX_LENGTH = 8;
 
@@ -44,6 +46,8 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
 
   const companies = useAppSelector((s) => s.perusahaan.resPerusahaanOk);
   const answer = useAppSelector((s) => s.loginKaryawan.logKaryawanOk);
+  const failure = useAppSelector((s) => s.loginKaryawan.logKaryawanFail);
+  const request = useSignInRequest(answer, failure, pickAll(language, refusedTexts).refused, 'Oke');
 
   useEffect(() => {
     let live = true;
@@ -102,8 +106,9 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
   const options = useMemo(() => companyName.map((c) => ({ key: String(c.id), label: c.company_name })), [companyName]);
 
   const onPress = () => {
+    if (request.isSending()) return;
     if (employeeFormComplete({ companyPick, noreg, phone })) {
-      dispatch(goLoginKaryawan(companyPick, noreg, callingCode, phone, TokenFCM, language));
+      request.send(() => dispatch(goLoginKaryawan(companyPick, noreg, callingCode, phone, TokenFCM, language)));
     } else {
       showAlert(ALERT_TITLE, EMPTY_FIELDS, [{ text: 'Oke' }]);
     }
@@ -127,9 +132,9 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
       <LabelledField
         label={t.noreg}
         value={noreg}
-        onChangeText={setNoreg}
+        onChangeText={(text) => setNoreg(digitsOnly(text, NOREG_MAX_LENGTH))}
         keyboardType="number-pad"
-        maxLength={NOREG_MAX_LENGTH}
+        inputMode="numeric"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => phoneRef.current?.focus()}
@@ -143,7 +148,7 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
         returnKeyType="done"
         onSubmitEditing={onPress}
       />
-      <SubmitArea variant="bottom" online={netInfos} title={t.button} offlineText={t.noInternet} onPress={onPress} />
+      <SubmitArea variant="bottom" busy={request.sending} online={netInfos} title={t.button} offlineText={t.noInternet} onPress={onPress} />
     </FormScroll>
   );
 }

@@ -22,6 +22,7 @@ import {
   answerCode,
   answerMessage,
   companiesOf,
+  digitsOnly,
   fullNumber,
   NIK_LENGTH,
   NOTHING_CHOSEN,
@@ -29,7 +30,12 @@ import {
   visitorFormProblem,
   visitorSession,
 } from './signIn';
-import { ALERT_TITLE, EMPTY_FIELDS, NIK_SHORT, visitorTexts } from './texts';
+import { ALERT_TITLE, EMPTY_FIELDS, NIK_SHORT, refusedTexts, visitorTexts } from './texts';
+import { useSignInRequest } from './useSignInRequest';
+
+// The backend's limits for the two free-text fields.
+export const NAMA_MAX_LENGTH = 100;
+export const KODE_MAX_LENGTH = 40;
 
 type Choice = Company['id'] | '';
 
@@ -61,6 +67,8 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
   const companies = useAppSelector((s) => s.perusahaan.resPerusahaanOk);
   const subs = useAppSelector((s) => s.subCategory.subOk);
   const answer = useAppSelector((s) => s.loginVisitor.logNonOk);
+  const failure = useAppSelector((s) => s.loginVisitor.logNonFail);
+  const request = useSignInRequest(answer, failure, pickAll(language, refusedTexts).refused, 'Ok');
 
   useEffect(() => {
     let live = true;
@@ -136,9 +144,10 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
   };
 
   const onPress = () => {
+    if (request.isSending()) return;
     const problem = visitorFormProblem({ nama, nik, phone, kode, companyPick, subPick });
     if (problem === null) {
-      dispatch(goLoginVisitor(nama, nik, phone, callingCode, companyPick, kode, subPick, TokenFCM, language));
+      request.send(() => dispatch(goLoginVisitor(nama, nik, phone, callingCode, companyPick, kode, subPick, TokenFCM, language)));
     } else {
       showAlert(ALERT_TITLE, problem === 'nik' ? NIK_SHORT : EMPTY_FIELDS, [{ text: 'Ok' }]);
     }
@@ -151,6 +160,7 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
         label={t.nama}
         value={nama}
         onChangeText={setNama}
+        maxLength={NAMA_MAX_LENGTH}
         autoCapitalize="words"
         autoComplete="name"
         returnKeyType="next"
@@ -161,9 +171,9 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
         inputRef={nikRef}
         label={t.nik}
         value={nik}
-        onChangeText={setNik}
+        onChangeText={(text) => setNik(digitsOnly(text, NIK_LENGTH))}
         keyboardType="number-pad"
-        maxLength={NIK_LENGTH}
+        inputMode="numeric"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => phoneRef.current?.focus()}
@@ -192,6 +202,7 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
         label={t.kode}
         value={kode}
         onChangeText={setKode}
+        maxLength={KODE_MAX_LENGTH}
         autoCapitalize="characters"
         autoCorrect={false}
         returnKeyType="done"
@@ -204,7 +215,7 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
         language={language}
         onSelect={choose(subCategory, setSubPick)}
       />
-      <SubmitArea variant="wide" online={netInfos} title={t.button} offlineText={t.noInternet} onPress={onPress} />
+      <SubmitArea variant="wide" busy={request.sending} online={netInfos} title={t.button} offlineText={t.noInternet} onPress={onPress} />
     </FormScroll>
   );
 }

@@ -1,4 +1,5 @@
 import { isRecord } from '../../api/answers';
+import { RequestError } from '../../api/http';
 import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
 import type { EmployeeSession, VisitorSession } from '../../core/storedKeys';
 
@@ -118,6 +119,37 @@ export const phoneLongEnough = (full: string) => full.length > 3;
 
 /** The countdown's last line: minutes fixed at 00, seconds without a leading zero. */
 export const countdownLine = (timer: number) => `Kode anda kadaluarsa dalam 00:${timer}`;
+
+/**
+ * The text to show for a request the backend refused (an HTTP 4xx answer): its `message`, or
+ * `fallback` when it sent none. Null for every other failure (no connection, no answer in time, a
+ * server fault), which the forms leave unshown so the user simply tries again.
+ */
+export function refusalMessage(failure: unknown, fallback: string): string | null {
+  if (!(failure instanceof RequestError) || failure.kind !== 'status') return null;
+  const status = failure.status ?? 0;
+  if (status < 400 || status > 499) return null;
+  const message = answerMessage(failure.data).trim();
+  return message !== '' ? message : fallback;
+}
+
+/** Digits only, at most `max` of them: typing and pasting into a number field alike. */
+export const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
+
+/**
+ * A phone number as typed or pasted, without the calling code: a pasted "+62 812-3456-7890" keeps
+ * only what follows "+62". A leading zero is kept, since the number goes out as typed.
+ */
+export function phoneDigits(text: string, callingCode: string, max: number): string {
+  const digits = text.replace(/\D/g, '');
+  const international = text.trimStart().startsWith('+') && digits.startsWith(callingCode);
+  return (international ? digits.slice(callingCode.length) : digits).slice(0, max);
+}
+
+/** A one-time code as typed or pasted: blanks dropped ("123 456" is one code), at most six characters. */
+export const otpText = (text: string) => text.replace(/\s/g, '').slice(0, OTP_MAX_LENGTH);
+
+export const OTP_MAX_LENGTH = 6;
 
 export const OTP_FIRST_TICK = 59;
 export const OTP_LAST_TICK = 1;

@@ -64,6 +64,14 @@ export const pickerTexts = {
   close: { id: 'Tutup', en: 'Close' },
 } satisfies Table<string>;
 
+/** Shown when the backend refuses a request without saying why. */
+export const refusedTexts = {
+  refused: {
+    id: 'Data tidak dapat diterima. Periksa isian Anda, lalu coba lagi.',
+    en: 'The details could not be accepted. Check what you entered and try again.',
+  },
+} satisfies Table<string>;
+
 /** Shared alert texts, the same in both languages. */
 export const ALERT_TITLE = 'Tandemi';
 export const EMPTY_FIELDS = 'Salah satu parameter kosong, isi data terlebih dahulu!';

@@ -17,7 +17,7 @@ export function LabelledField({ label, inputRef, style, onFocus, onBlur, ...inpu
       <TextInput
         ref={inputRef}
         accessibilityLabel={label}
-        style={[fieldStyles.input, focused && fieldStyles.focused, style]}
+        style={[fieldStyles.input, fieldStyles.noRing, focused && fieldStyles.focused, style]}
         placeholderTextColor={colors.dim_gray}
         selectionColor={colors.charcoal}
         underlineColorAndroid="transparent"
@@ -45,5 +45,8 @@ export const fieldStyles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#C8C8C8',
   },
-  focused: { borderBottomColor: colors.red, borderBottomWidth: 2 },
+  // Text fields show their focus by the red underline; the browser's own ring is not drawn.
+  noRing: { outlineWidth: 0 },
+  // One pixel less padding while the underline is two wide, so the form below doesn't move.
+  focused: { borderBottomColor: colors.red, borderBottomWidth: 2, paddingBottom: 7 },
 });

@@ -4,6 +4,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputProps, 
 import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
 import { type Country, countryList, searchCountries } from '../countries';
+import { phoneDigits } from '../signIn';
 import { pickerTexts } from '../texts';
 import { fieldStyles } from './LabelledField';
 import { type PickerOption, PickerSheet } from './PickerSheet';
@@ -76,10 +77,12 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         accessibilityLabel={label}
         style={styles.number}
         value={phone}
-        onChangeText={onChangePhone}
+        // Cleaned and cut here rather than by maxLength, which would cut a pasted number before
+        // its blanks and dashes are gone.
+        onChangeText={(text) => onChangePhone(phoneDigits(text, callingCode, PHONE_MAX_LENGTH))}
         keyboardType="number-pad"
-        maxLength={PHONE_MAX_LENGTH}
-        underlineColorAndroid={colors.charcoal}
+        inputMode="numeric"
+        underlineColorAndroid="transparent"
         selectionColor={colors.charcoal}
         placeholder="812 3456 7890"
         placeholderTextColor="#B5B5B5"
@@ -131,5 +134,6 @@ const styles = StyleSheet.create({
   },
   caret: { fontSize: 12, color: colors.dim_gray, marginLeft: 4 },
   code: { fontSize: 16, color: colors.night_rider, fontWeight: '600', marginRight: 8 },
-  number: { flex: 1, fontSize: 16, color: colors.night_rider, paddingVertical: 10 },
+  // The row's underline shows the focus; the browser's own ring is not drawn.
+  number: { flex: 1, minWidth: 0, fontSize: 16, color: colors.night_rider, paddingVertical: 10, outlineWidth: 0 },
 });
