@@ -1,3 +1,5 @@
-import { AppShell } from './src/app/AppShell';
+import { AppShell, readTokenEarly } from './src/app/AppShell';
+
+readTokenEarly();
 
 export default AppShell;

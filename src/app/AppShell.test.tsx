@@ -5,7 +5,7 @@ import { fakeSplash } from '../../test/fakes/splash';
 import { fakeStorage } from '../../test/fakes/storage';
 import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
 import { endSession } from '../core/session';
-import { AppShell } from './AppShell';
+import { AppShell, readTokenEarly } from './AppShell';
 
 jest.mock('../platform/appExit', () => require('../../test/fakes/appExit').module);
 jest.mock('../platform/splash', () => require('../../test/fakes/splash').module);
@@ -50,6 +50,26 @@ test('signed in at start: home is shown, the splash hidden, and the introduction
   expect(await screen.findByText('Home')).toBeTruthy();
   expect(IntroductionScreen).not.toHaveBeenCalled();
   expect(fakeSplash.hide).toHaveBeenCalledTimes(1);
+});
+
+describe('the token read as the app loads', () => {
+  test.each([
+    ['a stored token', { token: 'T' }, 'Home'],
+    ['no token', {}, INTRO],
+  ])('%s decides the first render: no empty frame, no introduction for a signed-in user', async (_name, stored, first) => {
+    fakeStorage.seed(stored);
+    readTokenEarly();
+    await act(async () => {});
+    const reads = jest.spyOn(fakeStorage, 'getItem');
+    await render(<AppShell />);
+    // The token was read once, as the app loaded.
+    expect(reads).not.toHaveBeenCalledWith('token');
+    reads.mockRestore();
+    if (first === INTRO) expect(screen.getByText(INTRO)).toBeTruthy();
+    else expect(IntroductionScreen).not.toHaveBeenCalled();
+    await firstFramePainted();
+    expect(await screen.findByText(first)).toBeTruthy();
+  });
 });
 
 describe('signed out at start', () => {

@@ -23,6 +23,32 @@ export function loadRest(): Promise<Rest> {
   return rest;
 }
 
+interface EarlyRead {
+  /** The stored token ("" when none or unreadable), once the read has finished. */
+  value?: string;
+  done: Promise<string>;
+}
+let early: EarlyRead | null = null;
+
+/**
+ * Starts reading the stored token as the app loads, before its first render is scheduled. Where the
+ * read is quick (a browser's local storage) the token is known by the first render, which then
+ * draws the right screen at once instead of an empty frame first.
+ */
+export function readTokenEarly() {
+  const read: EarlyRead = {
+    done: readKeySafe(KEYS.token).then((stored) => (read.value = stored ?? '')),
+  };
+  early = read;
+}
+
+/** The early read is the first shell's; a shell mounted later reads for itself. */
+function takeEarlyRead(): EarlyRead | null {
+  const read = early;
+  early = null;
+  return read;
+}
+
 /**
  * The registered root. It draws the introduction on its own, without navigation, store or the
  * other screens, and fetches the rest of the app once that first frame is on screen; then the full
@@ -32,7 +58,8 @@ export function loadRest(): Promise<Rest> {
  */
 export function AppShell() {
   // null while the stored token is being read; a token that can't be read counts as absent.
-  const [token, setToken] = useState<string | null>(null);
+  const [startRead] = useState(takeEarlyRead);
+  const [token, setToken] = useState<string | null>(startRead?.value ?? null);
   const [loaded, setLoaded] = useState<Rest | null>(null);
   const [session] = useState(createIntroSession);
   const [metrics] = useState(initialMetrics);
@@ -42,14 +69,15 @@ export function AppShell() {
   }));
 
   useEffect(() => {
+    if (token !== null) return;
     let live = true;
-    void readKeySafe(KEYS.token).then((stored) => {
+    void (startRead?.done ?? readKeySafe(KEYS.token)).then((stored) => {
       if (live) setToken(stored ?? '');
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [token, startRead]);
 
   useEffect(() => {
     if (token === null) return;
