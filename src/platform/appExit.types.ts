@@ -3,7 +3,8 @@
  * - Android closes the application.
  * - iOS has no public way to close an app (Apple refuses apps that quit themselves): `exit` does
  *   nothing and `canExit` is false, so the caller shows the start route instead.
- * - Web replaces the page with an empty one, so the closed app can't be used by going back.
+ * - Web replaces the page with a signed-out page of ours (say so, offer to start again), so the
+ *   closed app can't be used by going back.
  */
 export interface AppExit {
   readonly canExit: boolean;

@@ -5,8 +5,9 @@ export interface ShareContent {
 }
 
 /**
- * The phone's share sheet. Web: the browser's share sheet where it has one; otherwise nothing is
- * shared and the call answers false (said once in development).
+ * The phone's share sheet. Web: the browser's share sheet where it has one; otherwise the link in
+ * the message (or the message itself when it holds none) is copied to the clipboard and an in-page
+ * notice says so; the call answers whether it was copied.
  */
 export interface ShareFacility {
   /** Resolves true when the user shared, false when dismissed or failed; never rejects. */

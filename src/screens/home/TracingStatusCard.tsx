@@ -49,7 +49,7 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
 
   if (!internet) {
     return (
-      <View style={[styles.card, styles.offline]}>
+      <View testID="status-card" style={[styles.card, styles.offline]}>
         <Text style={styles.offlineText}>{t('offline')}</Text>
       </View>
     );
@@ -59,13 +59,12 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
   const picture = pictureOf(dataTrackingData);
 
   return (
-    <View style={styles.card}>
-      {picture === 'none' ? null : picture === 'empty' ? (
-        <View style={styles.pictureEmpty} />
-      ) : (
-        <Image source={picture} resizeMode="contain" style={styles.picture} />
-      )}
-      <View style={styles.switchHolder}>
+    <View testID="status-card" style={styles.card}>
+      {/* The picture shares the top row with the switch, in a slot of fixed height: with or without it the card keeps its size. */}
+      <View style={styles.top}>
+        <View style={styles.pictureSlot}>
+          {typeof picture === 'object' && <Image source={picture} resizeMode="contain" style={styles.picture} />}
+        </View>
         <TracingSwitch on={tracingStatus} onChange={SwitchStatus} />
       </View>
 
@@ -92,23 +91,31 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
 
       <View style={styles.totals}>
         <View style={styles.total}>
-          <Text style={styles.totalTitle}>{t('dailyTitle')}</Text>
-          <Text style={styles.totalValue}>
+          <View style={styles.titleBox}>
+            <Text style={styles.totalTitle} numberOfLines={2}>
+              {t('dailyTitle')}
+            </Text>
+          </View>
+          <Text style={styles.totalValue} numberOfLines={1}>
             {totalValue(dataTrackingData, 'daily')}
             {t('persons')}
           </Text>
         </View>
         <View style={styles.divider} />
         <View style={styles.total}>
-          <Text style={styles.totalTitle}>{t('weeklyTitle')}</Text>
-          <Text style={styles.totalValue}>
+          <View style={styles.titleBox}>
+            <Text style={styles.totalTitle} numberOfLines={2}>
+              {t('weeklyTitle')}
+            </Text>
+          </View>
+          <Text style={styles.totalValue} numberOfLines={1}>
             {totalValue(dataTrackingData, 'weekly')}
             {t('persons')}
           </Text>
         </View>
       </View>
 
-      <Text style={styles.footer}>
+      <Text style={styles.footer} numberOfLines={1}>
         {`${fixedTexts.version}${versionName},`}
         {`${t('active')}${LastUpdate}`}
       </Text>
@@ -116,22 +123,37 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
   );
 }
 
+// Every part of the card has a fixed height, so the card is as tall in every state and the menu
+// below stays where it is. The offline card takes the sum.
+const PADDING = 16;
+const TOP_HEIGHT = 40;
+const STATUS_HEIGHT = 150;
+const STATUS_MARGIN = 8;
+const TITLE_LINE = 17;
+const VALUE_LINE = 26;
+const TOTALS_HEIGHT = 12 + 2 * TITLE_LINE + 4 + VALUE_LINE;
+const FOOTER_LINE = 14;
+const FOOTER_MARGIN = 12;
+export const STATUS_CARD_HEIGHT =
+  2 * PADDING + TOP_HEIGHT + STATUS_HEIGHT + 2 * STATUS_MARGIN + TOTALS_HEIGHT + FOOTER_MARGIN + FOOTER_LINE;
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
     borderRadius: 16,
-    padding: 16,
+    padding: PADDING,
+    minHeight: STATUS_CARD_HEIGHT,
     shadowColor: '#000',
     shadowOpacity: 0.12,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  offline: { minHeight: 140, alignItems: 'center', justifyContent: 'center' },
+  offline: { alignItems: 'center', justifyContent: 'center' },
   offlineText: { color: colors.dim_gray, fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  picture: { width: '100%', height: 110, marginBottom: 8 },
-  pictureEmpty: { height: 8 },
-  switchHolder: { alignItems: 'flex-end' },
+  top: { height: TOP_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  pictureSlot: { flex: 1, height: TOP_HEIGHT, marginRight: 12 },
+  picture: { width: '100%', height: '100%' },
   track: { width: 68, height: 32, borderRadius: 16, padding: 3, justifyContent: 'center' },
   trackOn: { backgroundColor: '#F6C3CA', alignItems: 'flex-end' },
   trackOff: { backgroundColor: '#D6D6D6', alignItems: 'flex-start' },
@@ -139,17 +161,19 @@ const styles = StyleSheet.create({
   knobOn: { backgroundColor: colors.red },
   knobOff: { backgroundColor: KNOB_OFF },
   knobText: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
-  status: { minHeight: 130, alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
+  status: { height: STATUS_HEIGHT, alignItems: 'center', justifyContent: 'center', marginVertical: STATUS_MARGIN },
   box: { width: '100%', borderRadius: 12, paddingVertical: 28, paddingHorizontal: 16, alignItems: 'center' },
-  boxText: { color: colors.white, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  boxText: { color: colors.white, fontWeight: 'bold', fontSize: 18, lineHeight: 24, textAlign: 'center' },
   whiteBox: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#DDDDDD' },
-  whiteBoxText: { color: colors.charcoal, fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  statusPicture: { width: 150, height: 150 },
+  whiteBoxText: { color: colors.charcoal, fontSize: 16, lineHeight: 22, fontWeight: '600', textAlign: 'center' },
+  statusPicture: { width: STATUS_HEIGHT, height: STATUS_HEIGHT },
   tracingOff: { color: colors.charcoal, fontSize: 20, fontWeight: 'bold' },
-  totals: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: '#EEEEEE', paddingTop: 12 },
-  total: { flex: 1, alignItems: 'center', justifyContent: 'space-between' },
+  totals: { height: TOTALS_HEIGHT, flexDirection: 'row', borderTopWidth: 1, borderTopColor: '#EEEEEE', paddingTop: 12 },
+  total: { flex: 1, alignItems: 'center' },
   divider: { width: 1, backgroundColor: '#EEEEEE', marginHorizontal: 8 },
-  totalTitle: { color: colors.night_rider, fontSize: 13, textAlign: 'center' },
-  totalValue: { color: colors.red, fontSize: 20, fontWeight: 'bold', marginTop: 4 },
-  footer: { color: colors.dim_gray, fontSize: 11, textAlign: 'right', marginTop: 12 },
+  // Two lines are kept for every title, so a title that fits on one line leaves its value where the other's is.
+  titleBox: { height: 2 * TITLE_LINE, justifyContent: 'flex-end' },
+  totalTitle: { color: colors.night_rider, fontSize: 13, lineHeight: TITLE_LINE, textAlign: 'center' },
+  totalValue: { color: colors.red, fontSize: 20, lineHeight: VALUE_LINE, fontWeight: 'bold', marginTop: 4 },
+  footer: { color: colors.dim_gray, fontSize: 11, lineHeight: FOOTER_LINE, textAlign: 'right', marginTop: FOOTER_MARGIN },
 });

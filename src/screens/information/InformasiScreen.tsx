@@ -35,6 +35,9 @@ import {
 import { BackLink } from './BackLink';
 
 const LOGOUT_BODY = { data: '1' };
+
+/** A line with its clock time kept whole: a narrow screen breaks before "9:00 AM", never before "AM". */
+const keepTimeWhole = (line: string) => line.replace(/(\d{1,2}:\d{2}) ([AP]M)\b/g, '$1\u00A0$2');
 const ignore = () => {};
 
 /** The account page: profile with sign-out, the language switch and the information articles. */
@@ -158,7 +161,7 @@ export function InformasiScreen({ navigation }: ScreenProps<'Informasi'>) {
           {phone ? <Text style={styles.line}>{phone}</Text> : null}
           {identityLines(role, language, profile, lastLogin).map((line, index) => (
             <Text key={index} style={[styles.line, index === 0 && styles.roleLine]}>
-              {line}
+              {keepTimeWhole(line)}
             </Text>
           ))}
         </View>
