@@ -1,6 +1,16 @@
+import { Platform } from 'react-native';
 import BleManager, { BleState } from 'react-native-ble-manager';
-import { PERMISSIONS, RESULTS, check, request, type PermissionStatus } from 'react-native-permissions';
+import {
+  PERMISSIONS,
+  RESULTS,
+  check,
+  checkMultiple,
+  request,
+  requestMultiple,
+  type PermissionStatus,
+} from 'react-native-permissions';
 
+import { createRadioPermissions } from './bluetoothPermissions';
 import type { Bluetooth } from './bluetooth.types';
 import { IS_ANDROID, IS_IOS } from './os';
 import type { PermissionState } from './permissionState';
@@ -57,6 +67,12 @@ async function enable(): Promise<boolean> {
   }
 }
 
+const radioPermissions = createRadioPermissions({
+  androidApiLevel: () => (IS_ANDROID && typeof Platform.Version === 'number' ? Platform.Version : null),
+  check: (permissions) => checkMultiple([...permissions]),
+  request: (permissions) => requestMultiple([...permissions]),
+});
+
 function toState(status: PermissionStatus): PermissionState {
   return status === RESULTS.LIMITED ? 'granted' : status;
 }
@@ -73,4 +89,6 @@ export const bluetooth = {
     if (!IS_IOS) return 'granted';
     return toState(await request(PERMISSIONS.IOS.BLUETOOTH));
   },
+  hasRadioPermissions: radioPermissions.hasRadioPermissions,
+  requestRadioPermissions: radioPermissions.requestRadioPermissions,
 } satisfies Bluetooth;

@@ -14,4 +14,6 @@ export const bluetooth = {
   enable: () => simulated(true),
   checkPeripheralPermission: () => simulated('granted'),
   requestPeripheralPermission: () => simulated('granted'),
+  hasRadioPermissions: () => simulated(true),
+  requestRadioPermissions: () => simulated('granted'),
 } satisfies Bluetooth;

@@ -11,6 +11,7 @@ import { appSettings } from '../../platform/appSettings';
 import { bluetooth } from '../../platform/bluetooth';
 import { location } from '../../platform/location';
 import { IS_IOS } from '../../platform/os';
+import { askRadioPermissions } from './radioPermissions';
 
 const TEXTS = {
   heading: { id: 'Oops salah satu pengaturan mati', en: 'Oops, one of the settings is off' },
@@ -45,13 +46,15 @@ export const consentGiven = (stored: string | null) => stored === 'true';
 
 /**
  * Tries to get Bluetooth on. Resolves the row's new value, or null to leave it as it is.
- * Android (and the browser): the manager asks the user. iOS: only a denied peripheral permission
- * is asked for; a phone without one is sent to the app's settings page.
+ * Android (and the browser): the Android 12+ Bluetooth permissions first (a refusal says why, or
+ * offers the settings page), then the manager asks the user. iOS: only a denied peripheral
+ * permission is asked for; a phone without one is sent to the app's settings page.
  */
-export async function fixBluetooth(): Promise<boolean | null> {
+export async function fixBluetooth(language: string): Promise<boolean | null> {
   if (!IS_IOS) {
     try {
       if (!(await bluetooth.start())) return null;
+      if (!(await askRadioPermissions({ bluetooth, appSettings, showAlert }, language))) return null;
       return (await bluetooth.enable()) ? true : null;
     } catch {
       return null;
@@ -133,6 +136,9 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
     void (async () => {
       const storedLanguage = await readKeySafe(KEYS.language);
       const gps = await location.servicesEnabled().catch(() => false);
+      // Bluetooth on without the radio's permissions (refused, or revoked in the settings) still
+      // leaves tracing off, so the row reads OFF and a tap asks for them.
+      const radioPermitted = await bluetooth.hasRadioPermissions();
       let push = false;
       let battery = false;
       try {
@@ -144,7 +150,7 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
       }
       if (!live.current) return;
       setLanguage(storedLanguage ?? '');
-      setValues((v) => ({ ...v, Gps: gps, PushNotif: push, Battery: battery }));
+      setValues((v) => ({ ...v, Bluetooth: v.Bluetooth && radioPermitted, Gps: gps, PushNotif: push, Battery: battery }));
       setOpened(true);
     })();
     return () => {
@@ -185,7 +191,7 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
     );
 
   const onBluetooth = async () => {
-    const next = await fixBluetooth();
+    const next = await fixBluetooth(language);
     if (next !== null) set('Bluetooth', next);
   };
 

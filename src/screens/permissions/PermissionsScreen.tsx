@@ -10,9 +10,11 @@ import { KEYS, readKeySafe } from '../../core/storedKeys';
 import { pickAll, type TextPair } from '../../core/texts';
 import { showAlert } from '../../platform/alert';
 import { appExit } from '../../platform/appExit';
+import { appSettings } from '../../platform/appSettings';
 import { bluetooth } from '../../platform/bluetooth';
 import { location } from '../../platform/location';
 import { runPermissionSequence } from './permissionSequence';
+import { askRadioPermissions } from './radioPermissions';
 
 const texts = {
   titleAsk: { id: 'Izinkan Aplikasi Mengakses', en: 'Allow Applications to Access' },
@@ -59,7 +61,8 @@ export function PermissionsScreen({ navigation }: ScreenProps<'Permissions'>) {
     // One sequence at a time: a second press while the phone's dialogs are up does nothing.
     if (running.current) return;
     running.current = true;
-    void runPermissionSequence({ bluetooth, location, showAlert }, setGranted)
+    const radioPermissions = () => askRadioPermissions({ bluetooth, appSettings, showAlert }, language);
+    void runPermissionSequence({ bluetooth, radioPermissions, location, showAlert }, setGranted)
       .catch(() => {})
       .finally(() => {
         running.current = false;

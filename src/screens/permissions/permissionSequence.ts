@@ -4,6 +4,8 @@ import type { LocationFacility } from '../../platform/location.types';
 
 export interface PermissionSeams {
   bluetooth: Pick<Bluetooth, 'start' | 'enable'>;
+  /** Android 12+ Bluetooth permissions: asks, explains a refusal, resolves whether they are granted. */
+  radioPermissions: () => Promise<boolean>;
   location: Pick<LocationFacility, 'requestPermission' | 'highAccuracyEnabled' | 'promptHighAccuracy'>;
   showAlert: AlertFacility['showAlert'];
 }
@@ -11,12 +13,18 @@ export interface PermissionSeams {
 export const LOCATION_RATIONALE = { title: 'Location Access Required', message: 'This App needs to Access your location' };
 
 /**
- * Bluetooth on, then the precise location permission, then high-accuracy location services.
- * `setGranted` follows Bluetooth, and the user's yes at the location-services prompt.
+ * The Bluetooth permissions, Bluetooth on, then the precise location permission, then
+ * high-accuracy location services. `setGranted` follows Bluetooth (its permissions refused count
+ * as Bluetooth refused), and the user's yes at the location-services prompt.
  */
 export async function runPermissionSequence(seams: PermissionSeams, setGranted: (granted: boolean) => void): Promise<void> {
   const { bluetooth, location, showAlert } = seams;
   if (!(await bluetooth.start())) return;
+  // Android 12+ won't switch Bluetooth on for an app without them, and the radio can't run.
+  if (!(await seams.radioPermissions())) {
+    setGranted(false);
+    return;
+  }
   if (!(await bluetooth.enable())) {
     setGranted(false);
     return;

@@ -124,6 +124,31 @@ describe('Bluetooth fix', () => {
     expect(routeNames()).toEqual(['Home']);
   });
 
+  test('Android, Bluetooth off and the Bluetooth permissions refused: the reason, the row stays OFF, Bluetooth is not asked', async () => {
+    mockOs.IS_IOS = false;
+    mockOs.IS_ANDROID = true;
+    fakeBluetooth.setOn(false);
+    fakeBluetooth.setRadioPermissions('denied');
+    await open({ statusBT: false }, { language: 'en' });
+    await fireEvent.press(screen.getByText('Bluetooth:OFF'));
+    await settle();
+    expect(fakeAlert.last()?.message).toMatch(/^Tandemi needs the Nearby devices permission/);
+    expect(fakeBluetooth.enable).not.toHaveBeenCalled();
+    expect(screen.getByText('Bluetooth:OFF')).toBeTruthy();
+  });
+
+  test('Android, Bluetooth on but its permissions revoked: the row reads OFF and a tap that gets them turns it on', async () => {
+    mockOs.IS_IOS = false;
+    mockOs.IS_ANDROID = true;
+    fakeBluetooth.setRadioPermissions('denied', 'granted');
+    await open({ statusBT: true }, BOTH);
+    expect(routeNames()).toEqual(['Home', 'ModalPermissions']);
+    await fireEvent.press(screen.getByText('Bluetooth:OFF'));
+    await settle();
+    expect(fakeBluetooth.requestRadioPermissions).toHaveBeenCalledTimes(1);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
   test('iOS without the permission: the settings page opens and the row turns on', async () => {
     fakeBluetooth.setPeripheralPermission('denied', 'unavailable');
     await open({ statusBT: false });

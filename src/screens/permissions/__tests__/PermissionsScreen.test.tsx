@@ -2,6 +2,7 @@ import { render, screen, fireEvent, waitFor } from '@testing-library/react-nativ
 
 import { fakeAlert } from '../../../../test/fakes/alert';
 import { fakeAppExit } from '../../../../test/fakes/appExit';
+import { fakeAppSettings } from '../../../../test/fakes/appSettings';
 import { fakeBluetooth } from '../../../../test/fakes/bluetooth';
 import { fakeLocation } from '../../../../test/fakes/location';
 import { fakeStorage } from '../../../../test/fakes/storage';
@@ -10,6 +11,7 @@ import { PermissionsScreen } from '../PermissionsScreen';
 
 jest.mock('../../../platform/alert', () => require('../../../../test/fakes/alert').module);
 jest.mock('../../../platform/appExit', () => require('../../../../test/fakes/appExit').module);
+jest.mock('../../../platform/appSettings', () => require('../../../../test/fakes/appSettings').module);
 jest.mock('../../../platform/bluetooth', () => require('../../../../test/fakes/bluetooth').module);
 jest.mock('../../../platform/location', () => require('../../../../test/fakes/location').module);
 
@@ -18,6 +20,7 @@ const MARK = 'OK';
 beforeEach(() => {
   fakeAlert.reset();
   fakeAppExit.reset();
+  fakeAppSettings.reset();
   fakeBluetooth.reset();
   fakeLocation.reset();
 });
@@ -71,6 +74,42 @@ describe('the permission sequence', () => {
     await fireEvent.press(screen.getByText('Lanjutkan'));
     expect(navigate).toHaveBeenCalledWith('Root');
     expect(fakeStorage.log).toEqual([]);
+  });
+});
+
+describe('the Bluetooth permissions (Android 12+)', () => {
+  test('asked before Bluetooth is switched on; refused: the reason, the first form, and a second press asks again', async () => {
+    fakeBluetooth.setOn(false);
+    fakeBluetooth.setRadioPermissions('denied');
+    await open('en');
+    await fireEvent.press(await screen.findByText('Allow All Permissions'));
+    await waitFor(() => expect(fakeAlert.last()?.message).toMatch(/^Tandemi needs the Nearby devices permission/));
+    expect(fakeBluetooth.enable).not.toHaveBeenCalled();
+    expect(fakeLocation.requestPermission).not.toHaveBeenCalled();
+    expect(screen.getByText('Allow Applications to Access')).toBeTruthy();
+    expect(screen.queryAllByLabelText(MARK)).toHaveLength(0);
+
+    fakeBluetooth.setRadioPermissions('denied', 'granted');
+    await fireEvent.press(screen.getByText('Allow All Permissions'));
+    await waitFor(() => expect(fakeLocation.requestPermission).toHaveBeenCalled());
+    const [asked] = fakeBluetooth.requestRadioPermissions.mock.invocationCallOrder.slice(-1);
+    expect(asked).toBeLessThan(fakeBluetooth.enable.mock.invocationCallOrder[0]);
+    expect(screen.getByText('Applications Successfully Accessing')).toBeTruthy();
+  });
+
+  test('refused for good: the phone settings are offered instead of a button that does nothing', async () => {
+    fakeBluetooth.setRadioPermissions('blocked');
+    await open('id');
+    await fireEvent.press(await screen.findByText('Izinkan'));
+    await waitFor(() => expect(fakeAlert.open()).toHaveLength(1));
+    expect(fakeAlert.last()?.message).toMatch(/dimatikan di pengaturan ponsel/);
+    expect(fakeAlert.last()?.buttons.map((b) => b.text)).toEqual(['Batal', 'Buka Pengaturan']);
+    await fireEvent.press(screen.getByText('Izinkan'));
+    expect(fakeAlert.open()).toHaveLength(2);
+    fakeAlert.press('Buka Pengaturan');
+    expect(fakeAppSettings.open).toHaveBeenCalledTimes(1);
+    expect(fakeBluetooth.enable).not.toHaveBeenCalled();
+    expect(screen.getByText('Izinkan Aplikasi Mengakses')).toBeTruthy();
   });
 });
 

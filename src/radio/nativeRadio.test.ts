@@ -1,0 +1,22 @@
+import { toScanRecords } from './nativeRadio';
+
+const AT = Date.UTC(2026, 11, 23, 9, 30);
+const good = { public_key: 'EMP0042', scan_timestamp: AT, scan_rssi: -61 };
+
+test.each([
+  ['no answer', undefined, [], 0],
+  ['not a list', { public_key: 'EMP0042' }, [], 1],
+  ['a good record', [good], [good], 0],
+  ['a fractional time from iOS stays exact', [{ ...good, scan_timestamp: AT + 0.25 }], [{ ...good, scan_timestamp: AT + 0.25 }], 0],
+  ['null and a text among good ones', [good, null, 'EMP0042', good], [good, good], 2],
+  ['an empty identity', [{ ...good, public_key: '  ' }], [], 1],
+  ['an identity that is not text', [{ ...good, public_key: 42 }], [], 1],
+  ['an overlong identity', [{ ...good, public_key: 'x'.repeat(129) }], [], 1],
+  ['a control character in the identity', [{ ...good, public_key: 'EMP\u00000042' }], [], 1],
+  ['seconds instead of milliseconds', [{ ...good, scan_timestamp: AT / 1000 }], [], 1],
+  ['a time that is text', [{ ...good, scan_timestamp: String(AT) }], [], 1],
+  ['no signal reading (127)', [{ ...good, scan_rssi: 127 }], [], 1],
+  ['a signal that is not a number', [{ ...good, scan_rssi: Number.NaN }], [], 1],
+])('%s', (_name, raw, scans, dropped) => {
+  expect(toScanRecords(raw)).toEqual({ scans, dropped });
+});
