@@ -210,7 +210,11 @@ describe('Android', () => {
     assert.equal(service['android:exported'], 'false');
     assert.match(service['tools:replace'] ?? '', /android:foregroundServiceType/);
     const start = readFileSync(path.join(ROOT, 'src', 'platform', 'backgroundService.ts'), 'utf8');
-    assert.match(start, /foregroundServiceType:\s*\[\s*'connectedDevice'\s*\]/, 'BackgroundActions.start passes no matching foregroundServiceType');
+    // The types may sit in a named constant; what counts is that the start passes them and that they
+    // are the manifest's.
+    assert.match(start, /foregroundServiceType:/, 'BackgroundActions.start passes no foregroundServiceType');
+    const types = [...start.matchAll(/\[\s*((?:'[a-zA-Z]+'\s*,?\s*)+)\]/g)].flatMap((m) => m[1].match(/[a-zA-Z]+/g) ?? []);
+    assert.deepEqual([...new Set(types)], ['connectedDevice'], 'the JS start and the manifest name different types');
   });
 
   it('ships one white-on-transparent status-bar icon for the notices and the services', () => {
