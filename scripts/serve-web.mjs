@@ -1,7 +1,7 @@
 // Serves an exported web build; unknown paths get index.html so the app's own routes load.
 // Text files go out brotli- or gzip-compressed from siblings written once (at export, or when the
 // server starts on a build without them); files with a content hash in their name are cached for a
-// year, index.html is checked on every load.
+// year, pages are checked on every load.
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -85,7 +85,7 @@ export async function serveWeb(dir, { host = '127.0.0.1', port = 8081 } = {}) {
     res.writeHead(200, {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Content-Length': statSync(sent).size,
-      'Cache-Control': file.endsWith('index.html') ? 'no-cache' : HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+      'Cache-Control': path.extname(file) === '.html' ? 'no-cache' : HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
       ...(COMPRESSIBLE.has(path.extname(file)) ? { Vary: 'Accept-Encoding' } : {}),
       ...(compressed ? { 'Content-Encoding': compressed.name } : {}),
     });
