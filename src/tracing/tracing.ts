@@ -53,14 +53,10 @@ export interface HomeHandle {
 }
 
 /**
- * Whether the radio may start: Android 12+ refuses advertising and scanning (and Android 14 a
- * connected-device service) without the run-time Bluetooth permissions.
+ * Whether the radio may start: Android 12+ refuses advertising and scanning (and Android 14 kills
+ * the app for a connected-device service) without the run-time Bluetooth permissions.
  */
-async function radioPermitted(): Promise<boolean> {
-  const seam = bluetooth as typeof bluetooth & { hasRadioPermissions?: () => Promise<boolean> };
-  if (!seam.hasRadioPermissions) return true;
-  return seam.hasRadioPermissions().catch(() => false);
-}
+const radioPermitted = () => bluetooth.hasRadioPermissions().catch(() => false);
 
 /**
  * What exists once per run, whatever the screens do: the beacon restart timer, the tracker's

@@ -351,6 +351,21 @@ describe('one tracing run, whatever the home screens do', () => {
     expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(2);
   });
 
+  test('without the Bluetooth permissions the radio is not started, nor the connected-device service', async () => {
+    fakeBluetooth.setRadioPermissions('denied');
+    const { view } = await showHome({ BackgroundService: 'true' });
+    await act(() => jest.advanceTimersByTimeAsync(240_000));
+    expect(SpecialBle.startBLEService).not.toHaveBeenCalled();
+    await act(async () => view.unmount());
+    await settle();
+    expect(fakeBackgroundService.start).not.toHaveBeenCalled();
+
+    // Granted later: the next restart starts the radio.
+    fakeBluetooth.setRadioPermissions('granted');
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(1);
+  });
+
   test('other owners keep their tracker handlers when the home screen closes', async () => {
     const other = jest.fn();
     (fakeTracker as Tracker).on('location', other);
