@@ -1,7 +1,7 @@
 // A private PostgreSQL cluster for tests and benchmarks: a temporary folder, a free loopback port,
 // run as the `postgres` user when started as root (initdb refuses root), stopped and removed after.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import path from 'node:path';
@@ -29,7 +29,8 @@ function freePort() {
 /**
  * Starts a throwaway cluster on 127.0.0.1 and answers its address and a stop function that shuts it
  * down and removes its folder. Settings favour tests: durability stays on (fsync, full page writes).
- * @returns {Promise<{ url: string, stop(): Promise<void> }>}
+ * `pid` is the server's main process (its workers are its children), for measuring what it writes.
+ * @returns {Promise<{ url: string, pid: number, stop(): Promise<void> }>}
  */
 export async function startPostgres() {
   const bin = binDir();
@@ -62,7 +63,13 @@ export async function startPostgres() {
         `port = ${port}`,
         `unix_socket_directories = '${dir}'`,
         `max_connections = 200`,
-        `shared_buffers = '512MB'`,
+        `shared_buffers = '1GB'`,
+        // Write-heavy settings a contacts database wants: fewer checkpoints, so fewer full-page images
+        // in the WAL, and those compressed. Durability stays: fsync, full_page_writes, synchronous_commit.
+        `max_wal_size = '8GB'`,
+        `checkpoint_timeout = '30min'`,
+        `wal_compression = on`,
+        `wal_buffers = '64MB'`,
         '',
       ].join('\n'),
     );
@@ -72,8 +79,10 @@ export async function startPostgres() {
     throw err;
   }
   let stopped = false;
+  const pid = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pid,
     async stop() {
       if (stopped) return;
       stopped = true;

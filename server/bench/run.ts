@@ -4,10 +4,14 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
+import pg from 'pg';
+
+import { startPostgres } from '../../scripts/postgres-cluster.mjs';
 
 import { MIGRATIONS } from '../src/db/migrations';
 import { DEFAULT_TIME_ZONE } from '../src/lib/time';
@@ -19,6 +23,8 @@ const SIGHTINGS = 50;
 const UPLOADERS = 32;
 const READERS = 10;
 const GROUP = 50;
+/** Server processes in front of PostgreSQL. */
+const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES ?? 6);
 
 interface Server {
   child: ChildProcess;
@@ -38,7 +44,24 @@ async function startServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
   if (new URL(ready.mainUrl).hostname !== '127.0.0.1') throw new Error('the benchmark only runs against 127.0.0.1');
-  return { child, ready, writers: () => [child.pid!] };
+  return { child, ready, writers: () => ready.pids };
+}
+
+/** A process and all its descendants (PostgreSQL's workers are children of its main process). */
+function processTree(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const out = [root];
+  for (let i = 0; i < out.length; i++) for (const [pid, pp] of parent) if (pp === out[i]) out.push(pid);
+  return out;
 }
 
 async function stopServer(s: Server): Promise<void> {
@@ -202,15 +225,82 @@ async function sqliteEngine(dir: string): Promise<EngineFigures> {
   }
 }
 
+async function postgresEngine(dir: string): Promise<EngineFigures> {
+  const cluster = await startPostgres();
+  try {
+    const file = path.join(dir, 'accounts.sqlite');
+    const env = { TANDEMI_DATABASE_URL: cluster.url, BENCH_PROCESSES: String(PG_PROCESSES) };
+    console.log(`\nPostgreSQL, ${PG_PROCESSES} server processes: seeding (a million sightings)...`);
+    const withPg = (s: Server): Server => ({ ...s, writers: () => [...s.ready.pids, ...processTree(cluster.pid)] });
+    const real = withPg(await startServer([file, 'store', 'seed'], env));
+    let figures: Omit<EngineFigures, 'ceilingUploads' | 'ceilingMixed' | 'bytesPerSighting'>;
+    try {
+      console.log(`seeded ${real.ready.stored} sightings for ${real.ready.users.length} users in ${(real.ready.seedMs / 1000).toFixed(1)} s`);
+      const readsAlone = await round(real, false, true);
+      line('tracking_data alone', readsAlone);
+      const probe = new pg.Client({ connectionString: cluster.url });
+      await probe.connect();
+      const waits = new Map<string, number>();
+      const sampler = setInterval(() => {
+        void probe
+          .query<{ w: string; n: string }>("SELECT coalesce(wait_event_type || ':' || wait_event, state) AS w, count(*) AS n FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid() GROUP BY 1")
+          .then((r) => r.rows.forEach((x) => waits.set(x.w, (waits.get(x.w) ?? 0) + Number(x.n))))
+          .catch(() => undefined);
+      }, 100);
+      const uploadsAlone = await round(real, true, false);
+      clearInterval(sampler);
+      await probe.end();
+      line('uploads alone', uploadsAlone);
+      if (process.env.BENCH_WAITS) console.log('  what the database connections did:', [...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8));
+      const mixed = await round(real, true, true);
+      line('uploads with tracking_data', mixed);
+      figures = { name: `PostgreSQL, ${PG_PROCESSES} server processes, synchronous_commit = on`, readsAlone, uploadsAlone, mixed };
+    } finally {
+      await stopServer(real);
+    }
+    const db = new pg.Client({ connectionString: cluster.url });
+    await db.connect();
+    const r = await db.query<{ bytes: string; n: string }>(
+      `SELECT (SELECT sum(pg_total_relation_size(c.oid)) FROM pg_class c
+                WHERE c.relname IN ('idents', 'contact_days', 'close_pairs', 'recent_close')
+                   OR c.oid IN (SELECT inhrelid FROM pg_inherits i JOIN pg_class p ON p.oid = i.inhparent WHERE p.relname = 'sightings')) AS bytes,
+              (SELECT count(*) FROM sightings) AS n`,
+    );
+    await db.end();
+    const bytesPerSighting = Number(r.rows[0].bytes) / Number(r.rows[0].n);
+    const ceiling = withPg(await startServer([file, 'null'], env));
+    try {
+      const ceilingUploads = await round(ceiling, true, false);
+      line('HTTP ceiling: uploads', ceilingUploads);
+      const ceilingMixed = await round(ceiling, true, true);
+      line('HTTP ceiling: uploads with reads', ceilingMixed);
+      return { ...figures, ceilingUploads, ceilingMixed, bytesPerSighting };
+    } finally {
+      await stopServer(ceiling);
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-bench-'));
   try {
     const previous = previousLayoutBytes(dir);
     console.log(`previous layout (one wide row per sighting and a reverse index): ${previous.toFixed(1)} bytes per sighting`);
     console.log(`rounds of ${SECONDS} s; ${UPLOADERS} uploading and ${READERS} reading connections; ${SIGHTINGS} sightings per upload`);
-    const sqlite = await sqliteEngine(dir);
-    summary(sqlite, 2500);
-    console.log(`  stored bytes per sighting at most a third of before (${(previous / 3).toFixed(1)}): ${sqlite.bytesPerSighting <= previous / 3 ? 'met' : 'NOT met'}`);
+    const engines = process.env.BENCH_ENGINES ?? 'sqlite,postgres';
+    const sqlite = engines.includes('sqlite') ? await sqliteEngine(dir) : null;
+    let postgres: EngineFigures | null = null;
+    if (engines.includes('postgres')) postgres = await postgresEngine(dir);
+    if (sqlite) {
+      summary(sqlite, 2500);
+      console.log(`  stored bytes per sighting at most a third of before (${(previous / 3).toFixed(1)}): ${sqlite.bytesPerSighting <= previous / 3 ? 'met' : 'NOT met'}`);
+    }
+    if (postgres) {
+      summary(postgres, 3000);
+      console.log(`  stored bytes per sighting at most a third of before (${(previous / 3).toFixed(1)}): ${postgres.bytesPerSighting <= previous / 3 ? 'met' : 'NOT met'}`);
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

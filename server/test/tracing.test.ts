@@ -281,7 +281,7 @@ for (const engine of ENGINES) {
         assert.deepEqual(removed, { contacts: 1, positions: 2, visits: 0 });
         assert.equal((await count('sightings')), 1);
         assert.deepEqual((await h.ctx.contacts.historyByDay(1)).map((d) => d.day), ['2024-06-04'], 'only the kept day shows');
-        assert.equal(await count('contact_days', 'WHERE day < ?', Math.floor(Date.UTC(2024, 5, 1) / DAY)), 0);
+        assert.equal(await count(engine === 'sqlite' ? 'contact_days' : 'heard', 'WHERE day < ?', Math.floor(Date.UTC(2024, 5, 1) / DAY)), 0);
       });
     });
 

@@ -1,11 +1,11 @@
 import pg from 'pg';
 
-import { CLOSE_RSSI, NOW_WINDOW_MS, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
+import { CLOSE_RSSI, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 
 const DAY_S = 86_400;
 
 // The contact tables on PostgreSQL. Sightings are partitioned by (UTC) day, so retention drops whole
-// partitions; the day figures and the five-minute window are small tables every process shares.
+// partitions; what the figures and the history read is kept per uploader, peer and day.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS idents (id serial PRIMARY KEY, ident text NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS sightings (
@@ -15,26 +15,25 @@ CREATE TABLE IF NOT EXISTS sightings (
   rssi smallint NOT NULL,
   PRIMARY KEY (uploader_id, seen, ident_id)
 ) PARTITION BY RANGE (seen);
-CREATE TABLE IF NOT EXISTS contact_days (
+-- One row per uploader, peer and day, touched only by that uploader's uploads: concurrent uploads
+-- of a team never wait for each other's row locks. The peer's side reads it through heard_peer.
+CREATE TABLE IF NOT EXISTS heard (
   day integer NOT NULL,
-  user_id integer NOT NULL,
+  uploader_id integer NOT NULL,
+  peer_id integer NOT NULL,
+  peer_day integer NOT NULL,
   sightings integer NOT NULL,
   first_seen integer,
   last_seen integer,
-  uploaded integer NOT NULL,
-  PRIMARY KEY (day, user_id)
+  last_close bigint,
+  PRIMARY KEY (day, uploader_id, peer_id, peer_day)
 );
-CREATE TABLE IF NOT EXISTS close_pairs (
+CREATE INDEX IF NOT EXISTS heard_peer ON heard (peer_day, peer_id);
+CREATE TABLE IF NOT EXISTS uploaded_days (
   day integer NOT NULL,
   user_id integer NOT NULL,
-  peer_id integer NOT NULL,
-  PRIMARY KEY (day, user_id, peer_id)
-);
-CREATE TABLE IF NOT EXISTS recent_close (
-  user_id integer NOT NULL,
-  peer_id integer NOT NULL,
-  at bigint NOT NULL,
-  PRIMARY KEY (user_id, peer_id)
+  uploaded integer NOT NULL,
+  PRIMARY KEY (day, user_id)
 );
 CREATE TABLE IF NOT EXISTS last_uploads (user_id integer PRIMARY KEY, at bigint NOT NULL);
 CREATE TABLE IF NOT EXISTS positions (
@@ -48,6 +47,70 @@ CREATE TABLE IF NOT EXISTS positions (
   UNIQUE (user_id, sent_at, source)
 );
 CREATE INDEX IF NOT EXISTS positions_recorded ON positions (recorded_at);
+`;
+
+// A whole batch of uploads in one statement: new sightings within each uploader's daily volume are
+// stored, and the per-day rows of uploader and peer, positions and upload times follow from them.
+const STORE_BATCH = `
+WITH input AS (
+  SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int2[], $5::int[], $6::int[], $7::int[], $8::bigint[], $9::int[], $10::int[])
+    WITH ORDINALITY AS t(u, s, i, r, p, ud, pd, eff, job, lim, ord)
+),
+fresh AS (
+  SELECT input.*, row_number() OVER (PARTITION BY ud, u ORDER BY ord) AS k FROM input
+   WHERE NOT EXISTS (SELECT 1 FROM sightings x WHERE x.uploader_id = input.u AND x.seen = input.s AND x.ident_id = input.i)
+),
+allowed AS (
+  SELECT f.* FROM fresh f LEFT JOIN uploaded_days d ON d.day = f.ud AND d.user_id = f.u
+   WHERE f.k <= f.lim - coalesce(d.uploaded, 0)
+),
+ins AS (
+  INSERT INTO sightings (uploader_id, seen, ident_id, rssi) SELECT u, s, i, r FROM allowed ORDER BY u, s, i
+  ON CONFLICT DO NOTHING RETURNING uploader_id, seen, ident_id
+),
+new AS (
+  SELECT a.* FROM allowed a JOIN ins ON ins.uploader_id = a.u AND ins.seen = a.s AND ins.ident_id = a.i
+),
+-- The window takes every close sighting stored now or before (a re-sent copy may arrive later), not those over the volume.
+kept_close AS (
+  SELECT input.ud, input.u, input.p, input.pd, input.eff FROM input
+    LEFT JOIN fresh f ON f.u = input.u AND f.s = input.s AND f.i = input.i
+    LEFT JOIN new n ON n.u = input.u AND n.s = input.s AND n.i = input.i
+   WHERE input.eff IS NOT NULL AND (f.u IS NULL OR n.u IS NOT NULL)
+),
+heard_rows AS (
+  SELECT ud, u, p, pd, sum(n)::int AS n, min(first) AS first, max(last) AS last, max(close) AS close FROM (
+    SELECT ud, u, p, pd, 1 AS n, s AS first, s AS last, NULL::bigint AS close FROM new WHERE p <> 0
+    UNION ALL SELECT ud, u, p, pd, 0, NULL, NULL, eff FROM kept_close
+  ) x GROUP BY ud, u, p, pd
+),
+h AS (
+  INSERT INTO heard (day, uploader_id, peer_id, peer_day, sightings, first_seen, last_seen, last_close)
+  SELECT * FROM heard_rows ORDER BY 1, 2, 3, 4
+  ON CONFLICT (day, uploader_id, peer_id, peer_day) DO UPDATE SET
+    sightings = heard.sightings + excluded.sightings,
+    first_seen = LEAST(heard.first_seen, excluded.first_seen),
+    last_seen = GREATEST(heard.last_seen, excluded.last_seen),
+    last_close = GREATEST(heard.last_close, excluded.last_close)
+),
+upd AS (
+  INSERT INTO uploaded_days (day, user_id, uploaded) SELECT ud, u, count(*) FROM new GROUP BY ud, u ORDER BY 1, 2
+  ON CONFLICT (day, user_id) DO UPDATE SET uploaded = uploaded_days.uploaded + excluded.uploaded
+),
+pos AS (
+  INSERT INTO positions (user_id, latitude, longitude, source, recorded_at, sent_at)
+  SELECT u, la, lo, 'upload', r, s FROM unnest($11::int[], $12::float8[], $13::float8[], $14::bigint[], $15::bigint[]) AS t(u, la, lo, r, s)
+  ON CONFLICT DO NOTHING
+),
+lu AS (
+  INSERT INTO last_uploads (user_id, at) SELECT u, max(at) FROM unnest($11::int[], $14::bigint[]) AS t(u, at) GROUP BY u ORDER BY u
+  ON CONFLICT (user_id) DO UPDATE SET at = GREATEST(last_uploads.at, excluded.at)
+)
+SELECT j.job, coalesce(st.n, 0)::int AS stored, (coalesce(fr.n, 0) - coalesce(al.n, 0))::int AS over
+  FROM generate_series(0, $16::int - 1) AS j(job)
+  LEFT JOIN (SELECT job, count(*) AS n FROM new WHERE p <> 0 GROUP BY job) st USING (job)
+  LEFT JOIN (SELECT job, count(*) AS n FROM fresh GROUP BY job) fr USING (job)
+  LEFT JOIN (SELECT job, count(*) AS n FROM allowed GROUP BY job) al USING (job)
 `;
 
 interface Queued {
@@ -75,7 +138,6 @@ export class PgContactStore implements ContactStore {
   private inFlight = 0;
   private readonly maxInFlight: number;
   private readonly idents = new Map<string, number>();
-  private readonly pairs = new Set<string>();
   private readonly partitions = new Set<number>();
   private closed = false;
 
@@ -87,11 +149,7 @@ export class PgContactStore implements ContactStore {
     this.maxInFlight = Math.max(1, connections - 2);
     this.ready = this.setUp();
     this.ready.catch(() => undefined);
-    this.pruneTimer = setInterval(() => void this.pruneWindow(Date.now() - 2 * NOW_WINDOW_MS).catch(() => undefined), NOW_WINDOW_MS);
-    this.pruneTimer.unref();
   }
-
-  private readonly pruneTimer: NodeJS.Timeout;
 
   private async setUp(): Promise<void> {
     const c = await this.pool.connect();
@@ -142,21 +200,16 @@ export class PgContactStore implements ContactStore {
     for (let attempt = 0; ; attempt++) {
       const c = await this.pool.connect();
       try {
-        // Outside the batch's transaction: creating a partition locks the whole table until commit.
+        // Both outside the batch: creating a partition locks the whole table until commit, and an
+        // interned identifier is harmless should the batch fail.
         await this.ensurePartitions(
           c,
           jobs.flatMap((j) => j.seen),
         );
-        await c.query('BEGIN');
-        const outcomes = await this.write(c, jobs);
-        await c.query('COMMIT');
-        return outcomes;
+        await this.internIdents(c, jobs);
+        // One statement, so one round trip and one commit for the whole batch.
+        return await this.write(c, jobs);
       } catch (err) {
-        await c.query('ROLLBACK').catch(() => undefined);
-        // What was remembered during the batch may have been rolled back with it.
-        this.idents.clear();
-        this.pairs.clear();
-        this.partitions.clear();
         const code = (err as { code?: string }).code;
         if (attempt < 5 && code !== undefined && RETRY.has(code)) continue;
         throw err;
@@ -166,17 +219,31 @@ export class PgContactStore implements ContactStore {
     }
   }
 
-  private async ensurePartitions(c: pg.PoolClient, seen: number[]): Promise<void> {
+  private creating: Promise<void> = Promise.resolve();
+
+  /** Creates missing day partitions, one creation at a time in this process. */
+  private ensurePartitions(c: pg.PoolClient, seen: number[]): Promise<void> {
     const days = new Set<number>();
     for (const s of seen) {
       const d = Math.floor(s / DAY_S);
       if (!this.partitions.has(d)) days.add(d);
     }
-    for (const d of [...days].sort((a, b) => a - b)) {
-      const name = `sightings_d${d}`;
-      await c.query(`CREATE TABLE IF NOT EXISTS ${name} PARTITION OF sightings FOR VALUES FROM (${d * DAY_S}) TO (${(d + 1) * DAY_S})`);
-      this.partitions.add(d);
-    }
+    if (days.size === 0) return Promise.resolve();
+    const run = this.creating.then(async () => {
+      for (const d of [...days].sort((a, b) => a - b)) {
+        if (this.partitions.has(d)) continue;
+        try {
+          await c.query(`CREATE TABLE IF NOT EXISTS sightings_d${d} PARTITION OF sightings FOR VALUES FROM (${d * DAY_S}) TO (${(d + 1) * DAY_S})`);
+        } catch (err) {
+          // Another process created it at the same moment.
+          const code = (err as { code?: string }).code;
+          if (code !== '42P07' && code !== '23505') throw err;
+        }
+        this.partitions.add(d);
+      }
+    });
+    this.creating = run.catch(() => undefined);
+    return run;
   }
 
   private async internIdents(c: pg.PoolClient, jobs: UploadJob[]): Promise<void> {
@@ -191,166 +258,49 @@ export class PgContactStore implements ContactStore {
   }
 
   private async write(c: pg.PoolClient, jobs: UploadJob[]): Promise<UploadOutcome[]> {
-    await this.internIdents(c, jobs);
-
-    // Room under each uploader's daily volume, read once per (day, uploader) of the batch.
-    const dayKeys = new Map<string, { day: number; user: number }>();
-    for (const j of jobs) for (const d of j.uday) dayKeys.set(`${d}:${j.uploader}`, { day: d, user: j.uploader });
-    const used = new Map<string, number>();
-    if (dayKeys.size) {
-      const keys = [...dayKeys.values()];
-      const r = await c.query<{ day: number; user_id: number; uploaded: number }>(
-        'SELECT day, user_id, uploaded FROM contact_days WHERE (day, user_id) IN (SELECT * FROM unnest($1::int[], $2::int[]))',
-        [keys.map((k) => k.day), keys.map((k) => k.user)],
-      );
-      for (const row of r.rows) used.set(`${row.day}:${row.user_id}`, row.uploaded);
-    }
-
-    // Candidates per job, cut to the room left; duplicates of stored sightings never use room.
-    const u: number[] = [];
-    const s: number[] = [];
-    const id: number[] = [];
-    const rs: number[] = [];
-    const over = jobs.map(() => 0);
-    const seenKey = new Map<string, number>();
+    const cols = { u: [] as number[], s: [] as number[], i: [] as number[], r: [] as number[], p: [] as number[], ud: [] as number[], pd: [] as number[], eff: [] as (number | null)[], job: [] as number[], lim: [] as number[] };
+    const once = new Set<string>();
     for (const [jn, j] of jobs.entries()) {
-      const ids = j.ident.map((x) => this.idents.get(x)!);
-      const perDay = new Map<number, number>();
-      for (let i = 0; i < j.seen.length; i++) perDay.set(j.uday[i], (perDay.get(j.uday[i]) ?? 0) + 1);
-      let tight = false;
-      for (const [d, n] of perDay) if ((used.get(`${d}:${j.uploader}`) ?? 0) + n > j.dayLimit) tight = true;
-      let existing = new Set<string>();
-      if (tight) {
-        const r = await c.query<{ seen: number; ident_id: number }>(
-          'SELECT seen, ident_id FROM sightings WHERE uploader_id = $1 AND (seen, ident_id) IN (SELECT * FROM unnest($2::int[], $3::int[]))',
-          [j.uploader, j.seen, ids],
-        );
-        existing = new Set(r.rows.map((x) => `${x.seen}:${x.ident_id}`));
-      }
       for (let i = 0; i < j.seen.length; i++) {
-        const key = `${j.uploader}:${j.seen[i]}:${ids[i]}`;
-        if (seenKey.has(key)) continue;
-        if (tight && !existing.has(`${j.seen[i]}:${ids[i]}`)) {
-          const k = `${j.uday[i]}:${j.uploader}`;
-          const n = used.get(k) ?? 0;
-          if (n >= j.dayLimit) {
-            over[jn]++;
-            continue;
-          }
-          used.set(k, n + 1);
-        }
-        seenKey.set(key, jn * 1_000_000 + i);
-        u.push(j.uploader);
-        s.push(j.seen[i]);
-        id.push(ids[i]);
-        rs.push(j.rssi[i]);
+        const id = this.idents.get(j.ident[i])!;
+        // The same sighting twice in a batch is one sighting.
+        const key = `${j.uploader}:${j.seen[i]}:${id}`;
+        if (once.has(key)) continue;
+        once.add(key);
+        cols.u.push(j.uploader);
+        cols.s.push(j.seen[i]);
+        cols.i.push(id);
+        cols.r.push(j.rssi[i]);
+        cols.p.push(j.peer[i]);
+        cols.ud.push(j.uday[i]);
+        cols.pd.push(j.pday[i]);
+        // A sighting stamped ahead of the server clock has happened by the time it arrives.
+        cols.eff.push(j.peer[i] !== 0 && j.rssi[i] >= CLOSE_RSSI ? Math.min(j.seen[i] * 1000, j.now) : null);
+        cols.job.push(jn);
+        cols.lim.push(j.dayLimit);
       }
     }
-
-    const inserted = u.length
-      ? (
-          await c.query<{ uploader_id: number; seen: number; ident_id: number }>(
-            `INSERT INTO sightings (uploader_id, seen, ident_id, rssi)
-             SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int2[]) ON CONFLICT DO NOTHING
-             RETURNING uploader_id, seen, ident_id`,
-            [u, s, id, rs],
-          )
-        ).rows
-      : [];
-
-    const outcomes = jobs.map((_, i) => ({ stored: 0, overLimit: over[i] }));
-    const days = new Map<string, { day: number; user: number; sightings: number; first: number | null; last: number | null; uploaded: number }>();
-    const agg = (day: number, user: number) => {
-      const k = `${day}:${user}`;
-      let d = days.get(k);
-      if (!d) days.set(k, (d = { day, user, sightings: 0, first: null, last: null, uploaded: 0 }));
-      return d;
-    };
-    const pairKeys = new Set<string>();
-    const recent = new Map<string, number>();
-    for (const r of inserted) {
-      const at = seenKey.get(`${r.uploader_id}:${r.seen}:${r.ident_id}`)!;
-      const j = jobs[Math.floor(at / 1_000_000)];
-      const i = at % 1_000_000;
-      const mine = agg(j.uday[i], j.uploader);
-      mine.uploaded++;
-      const peer = j.peer[i];
-      if (peer === 0) continue;
-      outcomes[Math.floor(at / 1_000_000)].stored++;
-      for (const d of [mine, agg(j.pday[i], peer)]) {
-        d.sightings++;
-        d.first = d.first === null ? j.seen[i] : Math.min(d.first, j.seen[i]);
-        d.last = d.last === null ? j.seen[i] : Math.max(d.last, j.seen[i]);
-      }
-      if (j.rssi[i] >= CLOSE_RSSI) {
-        for (const k of [`${j.uday[i]}:${j.uploader}:${peer}`, `${j.pday[i]}:${peer}:${j.uploader}`]) if (!this.pairs.has(k)) pairKeys.add(k);
-      }
-    }
-    // The window takes every close sighting, also one re-sent: it may have arrived after its first copy's window.
-    for (const j of jobs) {
-      for (let i = 0; i < j.seen.length; i++) {
-        const peer = j.peer[i];
-        if (peer === 0 || j.rssi[i] < CLOSE_RSSI) continue;
-        const at = Math.min(j.seen[i] * 1000, j.now);
-        for (const k of [`${j.uploader}:${peer}`, `${peer}:${j.uploader}`]) if ((recent.get(k) ?? 0) < at) recent.set(k, at);
-      }
-    }
-
-    // Rows in key order, so batches committing at once lock in the same order.
-    const dayRows = [...days.values()].filter((d) => d.sightings > 0 || d.uploaded > 0).sort((a, b) => a.day - b.day || a.user - b.user);
-    if (dayRows.length) {
-      await c.query(
-        `INSERT INTO contact_days (day, user_id, sightings, first_seen, last_seen, uploaded)
-         SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::int[]) ORDER BY 1, 2
-         ON CONFLICT (day, user_id) DO UPDATE SET
-           sightings = contact_days.sightings + excluded.sightings,
-           first_seen = LEAST(contact_days.first_seen, excluded.first_seen),
-           last_seen = GREATEST(contact_days.last_seen, excluded.last_seen),
-           uploaded = contact_days.uploaded + excluded.uploaded`,
-        [
-          dayRows.map((d) => d.day),
-          dayRows.map((d) => d.user),
-          dayRows.map((d) => d.sightings),
-          dayRows.map((d) => d.first),
-          dayRows.map((d) => d.last),
-          dayRows.map((d) => d.uploaded),
-        ],
-      );
-    }
-    const pairList = [...pairKeys].map((k) => k.split(':').map(Number)).sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
-    if (pairList.length) {
-      await c.query(
-        'INSERT INTO close_pairs (day, user_id, peer_id) SELECT * FROM unnest($1::int[], $2::int[], $3::int[]) ORDER BY 1, 2, 3 ON CONFLICT DO NOTHING',
-        [pairList.map((p) => p[0]), pairList.map((p) => p[1]), pairList.map((p) => p[2])],
-      );
-    }
-    const recentList = [...recent.entries()].map(([k, at]) => [...k.split(':').map(Number), at]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-    if (recentList.length) {
-      await c.query(
-        `INSERT INTO recent_close (user_id, peer_id, at) SELECT * FROM unnest($1::int[], $2::int[], $3::bigint[]) ORDER BY 1, 2
-         ON CONFLICT (user_id, peer_id) DO UPDATE SET at = GREATEST(recent_close.at, excluded.at)`,
-        [recentList.map((r) => r[0]), recentList.map((r) => r[1]), recentList.map((r) => r[2])],
-      );
-    }
-    const byUser = new Map<number, UploadJob>();
-    for (const j of jobs) byUser.set(j.uploader, j);
-    const pos = [...new Map(jobs.map((j) => [`${j.uploader}:${j.sentAt}`, j])).values()];
-    await c.query(
-      `INSERT INTO positions (user_id, latitude, longitude, source, recorded_at, sent_at)
-       SELECT u, la, lo, 'upload', r, s FROM unnest($1::int[], $2::float8[], $3::float8[], $4::bigint[], $5::bigint[]) AS t(u, la, lo, r, s)
-       ON CONFLICT DO NOTHING`,
-      [pos.map((j) => j.uploader), pos.map((j) => j.latitude), pos.map((j) => j.longitude), pos.map((j) => j.now), pos.map((j) => j.sentAt)],
-    );
-    const last = [...byUser.values()].sort((a, b) => a.uploader - b.uploader);
-    await c.query(
-      `INSERT INTO last_uploads (user_id, at) SELECT * FROM unnest($1::int[], $2::bigint[]) ORDER BY 1
-       ON CONFLICT (user_id) DO UPDATE SET at = GREATEST(last_uploads.at, excluded.at)`,
-      [last.map((j) => j.uploader), last.map((j) => j.now)],
-    );
-    for (const k of pairKeys) {
-      if (this.pairs.size >= 1_000_000) this.pairs.clear();
-      this.pairs.add(k);
-    }
+    const positions = [...new Map(jobs.map((j) => [`${j.uploader}:${j.sentAt}`, j])).values()];
+    const r = await c.query<{ job: number; stored: number; over: number }>(STORE_BATCH, [
+      cols.u,
+      cols.s,
+      cols.i,
+      cols.r,
+      cols.p,
+      cols.ud,
+      cols.pd,
+      cols.eff,
+      cols.job,
+      cols.lim,
+      positions.map((j) => j.uploader),
+      positions.map((j) => j.latitude),
+      positions.map((j) => j.longitude),
+      positions.map((j) => j.now),
+      positions.map((j) => j.sentAt),
+      jobs.length,
+    ]);
+    const outcomes = jobs.map(() => ({ stored: 0, overLimit: 0 }));
+    for (const row of r.rows) outcomes[row.job] = { stored: row.stored, overLimit: row.over };
     return outcomes;
   }
 
@@ -365,12 +315,18 @@ export class PgContactStore implements ContactStore {
   async figures(userId: number, windowFrom: number, today: number, monday: number) {
     await this.ready;
     const week = Array.from({ length: today - monday + 1 }, (_, i) => monday + i);
+    // Close either way: rows the user uploaded, and rows others uploaded about the user.
+    const close = (days: string, extra: string) => `
+      SELECT count(*)::int FROM (
+        SELECT peer_id FROM heard WHERE day = ANY(${days}) AND uploader_id = $1 AND last_close ${extra}
+        UNION SELECT uploader_id FROM heard WHERE peer_day = ANY(${days}) AND peer_id = $1 AND last_close ${extra}) t`;
     const r = await this.pool.query<{ jumlah: number; daily: number; weekly: number; last: string | null }>(
-      `SELECT (SELECT count(*)::int FROM recent_close WHERE user_id = $1 AND at >= $2) AS jumlah,
-              (SELECT count(*)::int FROM close_pairs WHERE day = $3 AND user_id = $1) AS daily,
-              (SELECT count(DISTINCT peer_id)::int FROM close_pairs WHERE day = ANY($4::int[]) AND user_id = $1) AS weekly,
+      `SELECT (${close('$3::int[]', '>= $2')}) AS jumlah,
+              (${close('$4::int[]', 'IS NOT NULL')}) AS daily,
+              (${close('$5::int[]', 'IS NOT NULL')}) AS weekly,
               (SELECT at FROM last_uploads WHERE user_id = $1) AS last`,
-      [userId, windowFrom, today, week],
+      // The window may reach into yesterday, and a phone clock ahead into tomorrow.
+      [userId, windowFrom, [today - 1, today, today + 1], [today], week],
     );
     const row = r.rows[0];
     return { jumlah: row.jumlah, daily: row.daily, weekly: row.weekly, lastUploadAt: row.last === null ? null : Number(row.last) };
@@ -380,9 +336,15 @@ export class PgContactStore implements ContactStore {
     await this.ready;
     const days = Array.from({ length: 23 }, (_, i) => fromDay + i);
     const r = await this.pool.query<{ day: number; sightings: number; first_seen: number; last_seen: number; people: number }>(
-      `SELECT d.day, d.sightings, d.first_seen, d.last_seen,
-              (SELECT count(*)::int FROM close_pairs p WHERE p.day = d.day AND p.user_id = d.user_id) AS people
-         FROM contact_days d WHERE d.day = ANY($2::int[]) AND d.user_id = $1 AND d.sightings > 0 ORDER BY d.day`,
+      `SELECT day, sum(sightings)::int AS sightings, min(first_seen) AS first_seen, max(last_seen) AS last_seen,
+              count(DISTINCT other) FILTER (WHERE close)::int AS people
+         FROM (SELECT day, peer_id AS other, sightings, first_seen, last_seen, last_close IS NOT NULL AS close
+                 FROM heard WHERE day = ANY($2::int[]) AND uploader_id = $1
+               UNION ALL
+               SELECT peer_day, uploader_id, sightings, first_seen, last_seen, last_close IS NOT NULL
+                 FROM heard WHERE peer_day = ANY($2::int[]) AND peer_id = $1) t
+        WHERE sightings > 0
+        GROUP BY day ORDER BY day`,
       [userId, days],
     );
     return r.rows.map((x) => ({ day: x.day, people: x.people, sightings: x.sightings, first: x.first_seen, last: x.last_seen }));
@@ -410,26 +372,18 @@ export class PgContactStore implements ContactStore {
           contacts += (await c.query(`DELETE FROM ${name} WHERE seen < $1`, [cutoffS])).rowCount ?? 0;
         }
       }
-      await c.query('DELETE FROM contact_days WHERE day < $1', [cutoffDay]);
-      await c.query('DELETE FROM close_pairs WHERE day < $1', [cutoffDay]);
+      await c.query('DELETE FROM heard WHERE day < $1', [cutoffDay]);
+      await c.query('DELETE FROM uploaded_days WHERE day < $1', [cutoffDay]);
       const positions = (await c.query('DELETE FROM positions WHERE recorded_at < $1', [cutoff])).rowCount ?? 0;
-      this.pairs.clear();
       return { contacts, positions };
     } finally {
       c.release();
     }
   }
 
-  /** Forgets window entries older than `before` (epoch ms); run every few minutes. */
-  async pruneWindow(before: number): Promise<void> {
-    await this.ready;
-    await this.pool.query('DELETE FROM recent_close WHERE at < $1', [before]);
-  }
-
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.pruneTimer);
     while (this.inFlight || this.queue.length) await new Promise((r) => setTimeout(r, 5));
     await this.pool.end();
   }
