@@ -53,10 +53,33 @@ describe('a new employee', () => {
     await waitForText(page, 'Login as an employee');
     await page.getByRole('button', { name: 'Company' }).click();
     await press(page, 'PT Tandemi Nusantara');
-    await page.getByLabel('Employee ID').fill(BUDI.employee_code);
-    await page.getByLabel('Phone Number').filter({ visible: true }).fill(BUDI.phone.slice(3));
+    // Number fields keep digits only, also of a pasted text; a pasted "+62" is the calling code.
+    const employeeId = page.getByLabel('Employee ID');
+    await employeeId.fill(`${BUDI.employee_code.slice(0, 2)}-a ${BUDI.employee_code.slice(2)}`);
+    assert.equal(await employeeId.inputValue(), BUDI.employee_code);
+    const phone = page.getByLabel('Phone Number').filter({ visible: true });
+    await phone.fill(`+62 ${BUDI.phone.slice(3, 6)}-${BUDI.phone.slice(6)}`);
+    assert.equal(await phone.inputValue(), BUDI.phone.slice(3));
     await shot(page, system, '1-employee-sign-in');
-    await press(page, 'Next');
+
+    // A slow answer: the button shows progress and a second press sends nothing.
+    let signIns = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/v2/login_karyawan', async (route) => {
+      signIns += 1;
+      await held;
+      await route.continue();
+    });
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.click();
+    await next.getByRole('progressbar').waitFor();
+    await shot(page, system, '1-employee-sending');
+    await next.click({ force: true });
+    await next.click({ force: true });
+    await page.waitForTimeout(300);
+    assert.equal(signIns, 1, 'one sign-in request for three presses');
+    release();
 
     await waitForText(page, 'Allow Applications to Access');
     await shot(page, system, '1-permissions');
@@ -139,7 +162,8 @@ describe('the account used on another phone', () => {
     await page.mouse.click(10, 10);
     await waitForText(page, 'The account has been used on another device');
     await press(page, 'Exit');
-    await page.waitForURL('about:blank');
+    await page.waitForURL(/\/signed-out\.html\?/);
+    await waitForText(page, 'You have signed out');
     const token = await page.evaluate(() => localStorage.getItem('token')).catch(() => null);
     assert.equal(token, null);
     await context.close();
@@ -203,12 +227,34 @@ describe('the information screen', () => {
     await waitForText(page, 'Are you sure Logout Aplication?');
     await shot(page, system, '4-sign-out');
     await press(page, 'Oke');
-    await page.waitForURL('about:blank');
-
-    await page.goto(system.webUrl);
+    // The browser can't close the app: it ends on our page, in the language of the app, with a way back.
+    await page.waitForURL(/\/signed-out\.html\?/);
+    await waitForText(page, 'You have signed out');
+    await shot(page, system, '4-signed-out');
+    await page.getByRole('link', { name: 'Start again' }).click();
     await waitForText(page, 'Penjagaan jarak untuk physical distancing');
     const kept = await page.evaluate(() => ({ token: localStorage.getItem('token'), language: localStorage.getItem('language') }));
     assert.deepEqual(kept, { token: null, language: 'en' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('sharing the application in a browser without a share sheet', () => {
+  test('copies the download link and says so', async () => {
+    const { page, context, errors } = await openPhone(browser, system, { storage: await employeeKeys(system, SITI, 'id') });
+    // Granting for the origin replaces what the context granted it, so location is named again.
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: system.webUrl });
+    const versionAnswer = page.waitForResponse((r) => r.url().endsWith('/version'));
+    await page.goto(system.webUrl);
+    await waitForText(page, `Welcome, ${SITI.nama}`);
+    const link = ((await (await versionAnswer).json()) as { data: { link_download_android: string } }).data.link_download_android;
+    assert.match(link, /^https?:\/\//);
+    assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined', 'this browser has no share sheet');
+    await press(page, 'Bagikan aplikasi');
+    await waitForText(page, 'Tautan aplikasi disalin. Tempelkan di pesan untuk membagikannya.');
+    await shot(page, system, '8-link-copied');
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -139,6 +139,8 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: '#F4F4F4',
     backgroundColor: '#F4F4F4',
+    // The browser's focus ring is an `auto` outline; a solid one of no width replaces it and the border shows the focus.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     marginBottom: 20,
   },

@@ -144,7 +144,7 @@ describe.each(FORMS)('$name', (form) => {
 });
 
 test('the one-time code screen without a stored number sends nothing and does not wait', async () => {
-  fakeStorage.seed({ userPhone: null });
+  fakeStorage.reset();
   await renderScreen(OtpCheckScreen, 'OtpCheck', { otp: '123456' });
   await fireEvent.press(screen.getByText('Lanjutkan'));
   await new Promise((resolve) => setTimeout(resolve, 20));

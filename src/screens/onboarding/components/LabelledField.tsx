@@ -46,7 +46,7 @@ export const fieldStyles = StyleSheet.create({
     borderBottomColor: '#C8C8C8',
   },
   // Text fields show their focus by the red underline; the browser's own ring is not drawn.
-  noRing: { outlineWidth: 0 },
+  noRing: { outlineStyle: 'solid', outlineWidth: 0 },
   // One pixel less padding while the underline is two wide, so the form below doesn't move.
   focused: { borderBottomColor: colors.red, borderBottomWidth: 2, paddingBottom: 7 },
 });

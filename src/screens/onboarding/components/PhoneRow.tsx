@@ -135,5 +135,5 @@ const styles = StyleSheet.create({
   caret: { fontSize: 12, color: colors.dim_gray, marginLeft: 4 },
   code: { fontSize: 16, color: colors.night_rider, fontWeight: '600', marginRight: 8 },
   // The row's underline shows the focus; the browser's own ring is not drawn.
-  number: { flex: 1, minWidth: 0, fontSize: 16, color: colors.night_rider, paddingVertical: 10, outlineWidth: 0 },
+  number: { flex: 1, minWidth: 0, fontSize: 16, color: colors.night_rider, paddingVertical: 10, outlineStyle: 'solid', outlineWidth: 0 },
 });

@@ -31,6 +31,7 @@ interface Props {
 export function PickerSheet({ visible, title, options, selectedKey, language, onSelect, onClose, search, searchPlaceholder }: Props) {
   const t = pickAll(language, pickerTexts);
   const [query, setQuery] = useState('');
+  const [searching, setSearching] = useState(false);
   const shown = useMemo(() => (search && query !== '' ? search(query) : options), [search, query, options]);
   const close = () => {
     setQuery('');
@@ -50,7 +51,9 @@ export function PickerSheet({ visible, title, options, selectedKey, language, on
           </View>
           {search && (
             <TextInput
-              style={styles.search}
+              style={[styles.search, searching && styles.searchFocused]}
+              onFocus={() => setSearching(true)}
+              onBlur={() => setSearching(false)}
               value={query}
               onChangeText={setQuery}
               placeholder={searchPlaceholder}
@@ -127,7 +130,13 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: '#F2F2F2',
     color: colors.night_rider,
+    // Focus shows as a red edge instead of the browser's ring.
+    borderWidth: 1,
+    borderColor: '#F2F2F2',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
+  searchFocused: { borderColor: colors.red, backgroundColor: colors.white },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14, minHeight: 48 },
   marked: { backgroundColor: '#FCECEC' },
   pressed: { backgroundColor: '#F5F5F5' },
