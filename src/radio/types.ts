@@ -1,26 +1,10 @@
-/** How the radio advertises and scans; fields in the module's own order. */
-export interface BleConfig {
-  serviceUUID: string;
-  scanDuration: number;
-  scanInterval: number;
-  advertiseInterval: number;
-  advertiseDuration: number;
-  advertiseMode: number;
-  token: string;
-  scanMatchMode: number;
-  advertiseTXPowerLevel: number;
-  notificationTitle: string;
-  notificationContent: string;
-}
+import type { SpecialBleConfig, SpecialBleScanRecord } from '../../modules/special-ble';
 
-/** One sighting of a nearby phone. */
-export interface ScanRecord {
-  /** The identifier the other phone advertised. */
-  public_key: string;
-  /** Milliseconds since the epoch. */
-  scan_timestamp: number;
-  scan_rssi: number;
-}
+/** How the radio advertises and scans; fields in the module's own order. */
+export type BleConfig = SpecialBleConfig;
+
+/** One sighting of a nearby phone: the identity it served, when (ms since the epoch), how strong. */
+export type ScanRecord = SpecialBleScanRecord;
 
 /**
  * The proximity radio. It sends no events; the app drives it.
