@@ -10,7 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { appSettings } from '../../platform/appSettings';
 import { bluetooth } from '../../platform/bluetooth';
 import { location } from '../../platform/location';
-import { IS_IOS } from '../../platform/os';
+import { IS_IOS, IS_WEB } from '../../platform/os';
 import { askRadioPermissions } from './radioPermissions';
 
 const TEXTS = {
@@ -26,6 +26,15 @@ const TEXTS = {
   pushPrompt: {
     id: 'Tandemi ingin mengaktifkan Push Notification',
     en: 'Tandemi wants to activate Push Notification',
+  },
+  // A browser that refused once never asks again: the person has to allow it in the browser.
+  browserBlocked: {
+    id: 'Browser Anda menolak akses lokasi untuk situs ini. Ketuk ikon gembok di sebelah alamat situs, ubah Lokasi menjadi Izinkan, lalu muat ulang halaman ini.',
+    en: 'Your browser blocks location for this site. Tap the lock icon next to the address, set Location to Allow, then reload this page.',
+  },
+  browserNoLocation: {
+    id: 'Browser ini tidak dapat memberikan lokasi. Buka Tandemi di browser lain, misalnya Chrome atau Safari.',
+    en: 'This browser cannot give a location. Open Tandemi in another browser, such as Chrome or Safari.',
   },
 } satisfies Record<string, TextPair>;
 
@@ -87,6 +96,13 @@ export async function fixLocation(): Promise<true | null> {
   }
 }
 
+/** Web: 'blocked' when the browser refuses location to this site, 'unavailable' when it has none. */
+async function browserLocationRefusal(): Promise<'blocked' | 'unavailable' | null> {
+  if (!IS_WEB) return null;
+  const state = await location.checkPermission().catch(() => null);
+  return state === 'blocked' || state === 'unavailable' ? state : null;
+}
+
 interface RowProps {
   title: string;
   on: boolean;
@@ -126,6 +142,8 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
     PushNotif: false,
   });
   const [language, setLanguage] = useState('');
+  // Web only: why the browser gives no location, when it refuses or has none.
+  const [browserRefusal, setBrowserRefusal] = useState<'blocked' | 'unavailable' | null>(null);
   // The closing rule waits for the opening reads, so a half-read state can't close the modal.
   const [opened, setOpened] = useState(false);
   const closed = useRef(false);
@@ -148,7 +166,9 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
         push = false;
         battery = false;
       }
+      const refusal = await browserLocationRefusal();
       if (!live.current) return;
+      setBrowserRefusal(refusal);
       setLanguage(storedLanguage ?? '');
       setValues((v) => ({ ...v, Bluetooth: v.Bluetooth && radioPermitted, Gps: gps, PushNotif: push, Battery: battery }));
       setOpened(true);
@@ -197,6 +217,8 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
 
   const onLocation = async () => {
     if (await fixLocation()) set('Gps', true);
+    const refusal = await browserLocationRefusal();
+    if (live.current) setBrowserRefusal(refusal);
   };
 
   return (
@@ -218,6 +240,11 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
             onPress={() => void onLocation()}
             touchableWhileOn={false}
           />
+          {!values.Gps && browserRefusal !== null && (
+            <Text accessibilityRole="alert" style={styles.browserHint}>
+              {browserRefusal === 'blocked' ? t.browserBlocked : t.browserNoLocation}
+            </Text>
+          )}
           <SettingsRow
             title={rowTitle('Battery Optimisation', values.Battery)}
             on={values.Battery}
@@ -263,4 +290,15 @@ const styles = StyleSheet.create({
   badgeOn: { backgroundColor: GREEN },
   badgeOff: { backgroundColor: colors.red },
   badgeText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
+  browserHint: {
+    fontSize: 13,
+    lineHeight: 19,
+    color: colors.charcoal,
+    backgroundColor: '#FFF4E0',
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginTop: -2,
+    marginBottom: 12,
+  },
 });

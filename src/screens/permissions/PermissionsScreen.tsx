@@ -73,17 +73,31 @@ export function PermissionsScreen({ navigation }: ScreenProps<'Permissions'>) {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <Image source={PermissionImage.BT_Perm} style={styles.picture} resizeMode="contain" />
-        <Text style={styles.title}>{granted ? t.titleDone : t.titleAsk}</Text>
+        <View style={styles.titleBox}>
+          <Text style={styles.title}>{granted ? t.titleDone : t.titleAsk}</Text>
+        </View>
         <View style={styles.list}>
           {LINES.map((line) => (
             <View key={line} style={styles.line}>
               <Text style={styles.lineText}>{line}</Text>
-              {granted && <Image source={PermissionImage.PermOk} style={styles.mark} accessibilityLabel="OK" />}
+              {granted ? (
+                <Image source={PermissionImage.PermOk} style={styles.mark} accessibilityLabel="OK" />
+              ) : (
+                <View style={styles.mark} />
+              )}
             </View>
           ))}
         </View>
         <Text style={styles.warning}>{t.warning}</Text>
-        {granted && <Text style={styles.attention}>{t.attention}</Text>}
+        {/* Laid out before it shows, so the button below stays where it is when access is granted. */}
+        <Text
+          style={[styles.attention, !granted && styles.notYet]}
+          aria-hidden={!granted}
+          accessibilityElementsHidden={!granted}
+          importantForAccessibility={granted ? 'auto' : 'no-hide-descendants'}
+        >
+          {t.attention}
+        </Text>
         <View style={styles.buttonArea}>
           <RoundedActionButton title={granted ? t.buttonDone : t.buttonAsk} onPress={onPress} bottom="5%" />
         </View>
@@ -96,13 +110,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1, paddingHorizontal: 28, paddingTop: 24, paddingBottom: 12, alignItems: 'center' },
   picture: { width: '100%', height: getHeight(26), marginBottom: 20 },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.night_rider, textAlign: 'center', marginBottom: 18 },
+  // Room for two lines, the longer of the two titles.
+  titleBox: { minHeight: 52, justifyContent: 'center', marginBottom: 18 },
+  title: { fontSize: 20, lineHeight: 26, fontWeight: 'bold', color: colors.night_rider, textAlign: 'center' },
   list: { alignSelf: 'stretch', marginBottom: 18, paddingHorizontal: 12 },
   line: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: 9,
+    minHeight: 38,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E2E2E2',
   },
@@ -110,5 +126,6 @@ const styles = StyleSheet.create({
   mark: { width: 20, height: 20 },
   warning: { fontSize: 13, lineHeight: 19, color: colors.dim_gray, textAlign: 'center', marginBottom: 10 },
   attention: { fontSize: 14, lineHeight: 20, color: colors.red, fontWeight: '600', textAlign: 'center' },
+  notYet: { opacity: 0 },
   buttonArea: { flex: 1, minHeight: 110, alignSelf: 'stretch' },
 });
