@@ -126,6 +126,9 @@ describe('two employees tracing near each other', () => {
       daily: await page.getByText(/^[1-9]\d* Persons$/).first().isVisible(),
       closeNow: await page.getByText(CLOSE).isVisible(),
     });
+    // The card is as tall with the contact box as without it: the menu below does not jump.
+    const cardHeight = async (page: typeof first) => (await page.getByTestId('status-card').boundingBox())?.height;
+    const quiet = [await cardHeight(first), await cardHeight(second)];
     const shots = new Set<string>();
     for (let minutes = 0; ; minutes += 0.5) {
       const seen = [await report(first), await report(second)];
@@ -133,6 +136,7 @@ describe('two employees tracing near each other', () => {
         if (seen[i].closeNow && !shots.has(name)) {
           shots.add(name);
           await shot(i === 0 ? first : second, system, `2-close-contact-${name}`);
+          assert.equal(await cardHeight(i === 0 ? first : second), quiet[i], 'the status card keeps its height with the contact box');
         }
       }
       if (seen.every((r) => r.sawClose && r.daily)) break;

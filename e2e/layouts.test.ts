@@ -30,6 +30,9 @@ const T = {
   selectLanguage: { id: 'Pilih Bahasa', en: 'Select Language' },
   settingsOff: { id: 'Oops salah satu pengaturan mati', en: 'Oops, one of the settings is off' },
   browserBlocked: { id: /Browser Anda menolak akses lokasi/, en: /Your browser blocks location/ },
+  logout: { id: 'Keluar', en: 'Logout' },
+  signedOut: { id: 'Anda sudah keluar', en: 'You have signed out' },
+  startAgain: { id: 'Mulai lagi', en: 'Start again' },
 };
 
 let system: System;
@@ -187,7 +190,7 @@ for (const size of SIZES) {
         await context.close();
       });
 
-      test('home: the status card keeps its height between states; the information screen keeps the time whole', async () => {
+      test('home: the status card keeps its height between states; the information screen keeps the time whole; sign-out ends on our page', async () => {
         const who = lang === 'id' ? BUDI : SITI;
         const { page, context, errors } = await phonePage(size, { ...(await employeeKeys(system, who, lang)), battery: 'true', pushNotif: 'true' });
         await page.goto(system.webUrl);
@@ -228,6 +231,13 @@ for (const size of SIZES) {
         });
         assert.equal(lines.AM, lines['9:00'], `"AM" on the line of its time: ${JSON.stringify(lines)}`);
         await shot(page, system, `L-${tag}-information`);
+
+        await press(page, T.logout[lang]);
+        await press(page, 'Oke');
+        await page.waitForURL(/\/signed-out\.html\?/);
+        await waitForText(page, T.signedOut[lang]);
+        await page.getByRole('link', { name: T.startAgain[lang] }).waitFor();
+        await shot(page, system, `L-${tag}-signed-out`);
         assert.deepEqual(errors, []);
         await context.close();
       });
