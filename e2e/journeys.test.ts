@@ -115,9 +115,12 @@ describe('two employees tracing near each other', () => {
     const CLOSE = 'You are close to other people';
     for (const page of [first, second]) {
       await page.evaluate((text) => {
-        const w = window as unknown as { sawClose?: boolean };
+        const w = window as unknown as { sawClose?: boolean; closeCardHeight?: number };
         new MutationObserver(() => {
-          if (document.body.innerText.includes(text)) w.sawClose = true;
+          if (!document.body.innerText.includes(text)) return;
+          w.sawClose = true;
+          // The card's height while the box shows, for the comparison with the card without it.
+          w.closeCardHeight = document.querySelector('[data-testid="status-card"]')?.getBoundingClientRect().height;
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       }, CLOSE);
     }
@@ -126,9 +129,7 @@ describe('two employees tracing near each other', () => {
       daily: await page.getByText(/^[1-9]\d* Persons$/).first().isVisible(),
       closeNow: await page.getByText(CLOSE).isVisible(),
     });
-    // The card is as tall with the contact box as without it: the menu below does not jump.
-    const cardHeight = async (page: typeof first) => (await page.getByTestId('status-card').boundingBox())?.height;
-    const quiet = [await cardHeight(first), await cardHeight(second)];
+    const quiet = await Promise.all([first, second].map(async (page) => (await page.getByTestId('status-card').boundingBox())?.height));
     const shots = new Set<string>();
     for (let minutes = 0; ; minutes += 0.5) {
       const seen = [await report(first), await report(second)];
@@ -136,10 +137,16 @@ describe('two employees tracing near each other', () => {
         if (seen[i].closeNow && !shots.has(name)) {
           shots.add(name);
           await shot(i === 0 ? first : second, system, `2-close-contact-${name}`);
-          assert.equal(await cardHeight(i === 0 ? first : second), quiet[i], 'the status card keeps its height with the contact box');
         }
       }
-      if (seen.every((r) => r.sawClose && r.daily)) break;
+      if (seen.every((r) => r.sawClose && r.daily)) {
+        // The card is as tall with the contact box as without it: the menu below does not jump.
+        for (const [i, page] of [first, second].entries()) {
+          const close = await page.evaluate(() => (window as unknown as { closeCardHeight?: number }).closeCardHeight);
+          assert.ok(close !== undefined && quiet[i] !== undefined && Math.abs(close - quiet[i]) < 1, `card ${close} px with the box, ${quiet[i]} px without`);
+        }
+        break;
+      }
       if (minutes >= 12) {
         await shot(first, system, '2-failed-a');
         await shot(second, system, '2-failed-b');
