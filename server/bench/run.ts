@@ -190,8 +190,9 @@ function summary(e: EngineFigures, goalUploads: number): void {
   console.log(`  durable uploads/s with reads ${f0(m)} (${((100 * m) / e.ceilingMixed.uploads!.rps).toFixed(0)} % of the ceiling with reads ${f0(e.ceilingMixed.uploads!.rps)})`);
   console.log(`  tracking_data alone p50 ${e.readsAlone.reads!.p50} ms p99 ${e.readsAlone.reads!.p99} ms; during uploads p50 ${e.mixed.reads!.p50} ms p99 ${e.mixed.reads!.p99} ms`);
   console.log(`  written per upload ${((e.uploadsAlone.bytesPerUpload ?? 0) / 1024).toFixed(1)} KB; stored per sighting ${e.bytesPerSighting.toFixed(1)} bytes`);
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(
-    `  goals: uploads >= ${goalUploads}/s ${Math.min(u, m) >= goalUploads ? 'met' : 'NOT met'}; tracking_data p99 < 10 ms during uploads ${e.mixed.reads!.p99 < 10 ? 'met' : 'NOT met'}`,
+    `  goals: uploads alone >= ${goalUploads}/s ${met(u >= goalUploads)}; with ${READERS} readers at full speed >= ${goalUploads}/s ${met(m >= goalUploads)}; tracking_data p99 < 10 ms during uploads ${met(e.mixed.reads!.p99 < 10)}`,
   );
 }
 
@@ -240,6 +241,7 @@ async function postgresEngine(dir: string): Promise<EngineFigures> {
       line('tracking_data alone', readsAlone);
       const probe = new pg.Client({ connectionString: cluster.url });
       await probe.connect();
+      const lsn = (await probe.query<{ l: string }>('SELECT pg_current_wal_lsn() AS l')).rows[0].l;
       const waits = new Map<string, number>();
       const sampler = setInterval(() => {
         void probe
@@ -249,8 +251,11 @@ async function postgresEngine(dir: string): Promise<EngineFigures> {
       }, 100);
       const uploadsAlone = await round(real, true, false);
       clearInterval(sampler);
+      const wal = Number((await probe.query<{ d: string }>('SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), $1) AS d', [lsn])).rows[0].d);
       await probe.end();
       line('uploads alone', uploadsAlone);
+      // Disk writes of the database processes include growing files and rewritten WAL pages; the WAL is the record.
+      console.log(`  WAL per upload ${(wal / uploadsAlone.uploads!.total / 1024).toFixed(1)} KB`);
       if (process.env.BENCH_WAITS) console.log('  what the database connections did:', [...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8));
       const mixed = await round(real, true, true);
       line('uploads with tracking_data', mixed);

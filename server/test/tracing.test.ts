@@ -314,6 +314,31 @@ for (const engine of ENGINES) {
 }
 
 describe('contacts in an SQLite file', () => {
+  it('keeps the five-minute window across a restart', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-'));
+    const dbPath = path.join(dir, 'db.sqlite');
+    const clock = { now: WEDNESDAY };
+    const json = (url: string, body: unknown, token?: string) =>
+      fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) }).then((r) => r.json());
+    try {
+      let s = await startServers({ mainPort: 0, checkinPort: 0, dbPath, now: () => clock.now });
+      const a = (await json(`${s.mainUrl}v2/login_karyawan`, EMPLOYEE)).token;
+      const b = (await json(`${s.mainUrl}v2/login_karyawan`, EMPLOYEE_2)).token;
+      await json(`${s.mainUrl}v3/send_contacts_ble`, upload([sighting(SID['10002'], formatIn(clock.now.getTime() - MINUTE, JAKARTA), -60)]), a);
+      await s.close();
+      clock.now = new Date(clock.now.getTime() + MINUTE);
+      s = await startServers({ mainPort: 0, checkinPort: 0, dbPath, now: () => clock.now });
+      try {
+        assert.equal((await json(`${s.mainUrl}tracking_data`, { data: '1' }, a)).jumlah, 1);
+        assert.equal((await json(`${s.mainUrl}tracking_data`, { data: '1' }, b)).jumlah, 1, 'both directions');
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('runs when the service starts and again within a day, through the writer thread of a database file', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-'));
     const dbPath = path.join(dir, 'db.sqlite');

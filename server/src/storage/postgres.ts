@@ -27,15 +27,16 @@ CREATE TABLE IF NOT EXISTS heard (
   last_seen integer,
   last_close bigint,
   PRIMARY KEY (day, uploader_id, peer_id, peer_day)
-);
+) WITH (fillfactor = 70);
 CREATE INDEX IF NOT EXISTS heard_peer ON heard (peer_day, peer_id);
 CREATE TABLE IF NOT EXISTS uploaded_days (
   day integer NOT NULL,
   user_id integer NOT NULL,
   uploaded integer NOT NULL,
   PRIMARY KEY (day, user_id)
-);
-CREATE TABLE IF NOT EXISTS last_uploads (user_id integer PRIMARY KEY, at bigint NOT NULL);
+) WITH (fillfactor = 70);
+-- Room left on each page, so the many updates of a day's rows stay on their page (no index writes).
+CREATE TABLE IF NOT EXISTS last_uploads (user_id integer PRIMARY KEY, at bigint NOT NULL) WITH (fillfactor = 50);
 CREATE TABLE IF NOT EXISTS positions (
   id bigserial PRIMARY KEY,
   user_id integer NOT NULL,

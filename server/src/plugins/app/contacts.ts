@@ -116,10 +116,29 @@ export class Contacts {
       userCompany: db.prepare('SELECT company_id FROM users WHERE id = ?').pluck(),
       zone: db.prepare('SELECT time_zone FROM companies WHERE id = ?').pluck(),
       setZone: db.prepare('UPDATE companies SET time_zone = ? WHERE id = ?'),
+      recentClose: db.prepare(
+        `SELECT s.uploader_id AS uploader, s.seen AS seen, i.ident AS ident FROM sightings s JOIN idents i ON i.id = s.ident_id
+          WHERE s.uploader_id IN (SELECT id FROM users) AND s.seen >= ? AND s.rssi >= ${CLOSE_RSSI}`,
+      ),
       sweepVisits: db.prepare('DELETE FROM checkin_visits WHERE created_at < ?'),
       sweepSessions: db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL AND revoked_at < ?'),
       sweepOtp: db.prepare('DELETE FROM otp_codes WHERE expires_at < ?'),
     };
+    if (this.store instanceof SqliteContactStore) this.warmWindow(this.store);
+  }
+
+  /** The SQLite engine keeps the five-minute window in memory: refill it from the sightings on disk. */
+  private warmWindow(store: SqliteContactStore): void {
+    const now = this.now();
+    const rows = this.q.recentClose.all(Math.floor((now - NOW_WINDOW_MS) / 1000)) as { uploader: number; seen: number; ident: string }[];
+    for (const r of rows) {
+      const peer = this.peerOf(r.ident);
+      if (peer === null || peer.id === r.uploader) continue;
+      // Stamped ahead of the clock: counted from now, as when it arrived.
+      const at = Math.min(r.seen * 1000, now);
+      store.note(r.uploader, peer.id, at);
+      store.note(peer.id, r.uploader, at);
+    }
   }
 
   // ---- Companies' zones ----
