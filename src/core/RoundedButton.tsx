@@ -61,8 +61,7 @@ const styles = StyleSheet.create({
     width: '82%',
     height: 45,
     borderRadius: 15,
-    // A shade darker than the brand red, so the white title reads at 4.5:1.
-    backgroundColor: '#D93249',
+    backgroundColor: colors.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
