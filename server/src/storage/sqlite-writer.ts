@@ -33,8 +33,9 @@ export class SqliteWriter {
   private readonly inserts = new Map<number, Statement>();
   private readonly pairInserts = new Map<number, Statement>();
   private readonly idents = new Map<string, number>();
-  // Close pairs already on disk; most sightings repeat a pair counted earlier that day.
-  private readonly pairs = new Set<string>();
+  // Close pairs already on disk, per day (user * 2^26 + peer); most sightings repeat a pair counted earlier that day.
+  private readonly pairs = new Map<number, Set<number>>();
+  private pairCount = 0;
 
   constructor(private readonly db: Db) {
     this.q = {
@@ -81,6 +82,7 @@ export class SqliteWriter {
       // Ids and pairs remembered during the batch were rolled back with it.
       this.idents.clear();
       this.pairs.clear();
+      this.pairCount = 0;
       throw err;
     }
   }
@@ -184,11 +186,27 @@ export class SqliteWriter {
   private insertPairs(flat: number[]): void {
     const todo: number[] = [];
     for (let i = 0; i < flat.length; i += 3) {
-      const key = `${flat[i]}:${flat[i + 1]}:${flat[i + 2]}`;
-      if (this.pairs.has(key)) continue;
-      if (this.pairs.size >= 1_000_000) this.pairs.clear();
-      this.pairs.add(key);
-      todo.push(flat[i], flat[i + 1], flat[i + 2]);
+      const [day, user, peer] = [flat[i], flat[i + 1], flat[i + 2]];
+      let known = this.pairs.get(day);
+      if (!known) {
+        // Keep the latest few days only: older ones seldom get new sightings.
+        if (this.pairs.size >= 3) {
+          const oldest = Math.min(...this.pairs.keys());
+          this.pairCount -= this.pairs.get(oldest)!.size;
+          this.pairs.delete(oldest);
+        }
+        this.pairs.set(day, (known = new Set()));
+      }
+      const key = user * 2 ** 26 + peer;
+      if (known.has(key)) continue;
+      if (this.pairCount >= 4_000_000) {
+        this.pairs.clear();
+        this.pairCount = 0;
+        this.pairs.set(day, (known = new Set()));
+      }
+      known.add(key);
+      this.pairCount++;
+      todo.push(day, user, peer);
     }
     for (let at = 0; at < todo.length; at += 3 * ROWS_PER_INSERT) {
       const chunk = todo.slice(at, at + 3 * ROWS_PER_INSERT);

@@ -112,7 +112,8 @@ class ThreadRunner implements BatchRunner {
 export class SqliteContactStore implements ContactStore {
   private readonly runner: BatchRunner;
   private queue: Queued[] = [];
-  private busy = false;
+  /** Batches handed to the writer and not yet answered. */
+  private inFlight = 0;
   private closing: Promise<void> | null = null;
   private readonly window = new Map<number, Map<number, number>>();
   private readonly q;
@@ -153,18 +154,20 @@ export class SqliteContactStore implements ContactStore {
   }
 
   private pump(): void {
-    if (this.busy || this.queue.length === 0) return;
+    // Two batches at the writer: it starts the next one the moment a commit ends, instead of idling
+    // until this thread has answered the last one and sent more.
+    if (this.inFlight >= MAX_IN_FLIGHT || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
-    this.busy = true;
+    this.inFlight++;
     this.runner.run(batch.map((b) => b.request)).then(
       (answers) => {
-        this.busy = false;
+        this.inFlight--;
         batch.forEach((b, i) => b.resolve(answers[i]));
         this.pump();
       },
       (err: unknown) => {
-        this.busy = false;
+        this.inFlight--;
         batch.forEach((b) => b.reject(err));
         this.pump();
       },
@@ -247,7 +250,7 @@ export class SqliteContactStore implements ContactStore {
   close(): Promise<void> {
     this.closing ??= (async () => {
       clearInterval(this.sweepTimer);
-      while (this.busy || this.queue.length) await new Promise((r) => setTimeout(r, 5));
+      while (this.inFlight || this.queue.length) await new Promise((r) => setTimeout(r, 5));
       await this.runner.stop();
     })();
     return this.closing;
@@ -257,3 +260,4 @@ export class SqliteContactStore implements ContactStore {
 /** Days the history reads: the kept period, plus the day it started in, plus a day of phone clocks ahead. */
 export const HISTORY_DAYS = 23;
 const WINDOW_KEEP_MS = 5 * 60_000;
+const MAX_IN_FLIGHT = 2;
