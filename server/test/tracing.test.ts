@@ -299,7 +299,8 @@ for (const engine of ENGINES) {
         assert.match(page.headers['content-type'] as string, /text\/html/);
         assert.ok(page.body.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; Co'));
         assert.ok(!page.body.includes('<script>'));
-        assert.match(page.body, /<td>2024-05-15<\/td><td>1<\/td><td>2<\/td><td>09:57 – 09:59<\/td>/);
+        assert.match(page.body, /data-day="2024-05-15" data-people="1" data-sightings="2">[^]*?09:57 – 09:59/);
+        assert.equal(page.body.match(/<rect /g)?.length, 21, 'a bar for each kept day');
 
         const t = link.searchParams.get('t')!;
         const forged = t.replace(/^\d+/, '1');
