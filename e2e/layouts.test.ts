@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { shot, startSystem, type System } from './harness';
-import { BUDI, employeeKeys, press, SITI, waitForText } from './support';
+import { AGUS, BUDI, DEWI, employeeKeys, press, signInEmployee, SITI, waitForText } from './support';
 
 const SIZES = [
   { width: 360, height: 740 },
@@ -112,6 +112,27 @@ async function phonePage(size: (typeof SIZES)[number], storage: Record<string, s
   }, storage);
   if (init) await page.addInitScript(init);
   return { context, page, errors };
+}
+
+/** Wall-clock time in Jakarta, where the seeded companies are, `days` and `minutes` before now. */
+function jakarta(days: number, minutes = 0): string {
+  const at = new Date(Date.now() - days * 86_400_000 - minutes * 60_000);
+  return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Jakarta', dateStyle: 'short', timeStyle: 'medium' }).format(at);
+}
+
+let seeded = false;
+
+/** Close contacts of `token`'s phone with the given service ids on a few days of the kept period. */
+async function seedContacts(token: string, peers: string[]) {
+  const contacts = [0, 1, 1, 3, 6, 6, 6, 12, 19].flatMap((days, i) =>
+    peers.slice(0, 1 + (i % peers.length)).map((service_id, j) => ({ service_id, start: jakarta(days, 30 + j), end: jakarta(days, 28 + j), rssi: -60 })),
+  );
+  const response = await fetch(`${system.backend.mainUrl}v3/send_contacts_ble`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ created_at: jakarta(0), latitude: -6.2, longitude: 106.8, contacts }),
+  });
+  assert.equal(response.status, 200, await response.text());
 }
 
 const visible = (page: Page, text: string | RegExp) =>
@@ -238,6 +259,49 @@ for (const size of SIZES) {
         await waitForText(page, T.signedOut[lang]);
         await page.getByRole('link', { name: T.startAgain[lang] }).waitFor();
         await shot(page, system, `L-${tag}-signed-out`);
+        assert.deepEqual(errors, []);
+        await context.close();
+      });
+
+      test("backend pages: the interaction history with its chart, the health form and a thank-you page that leads back", async () => {
+        const keys = await employeeKeys(system, AGUS, lang);
+        const peers = await Promise.all([SITI, DEWI].map(async (who) => (await signInEmployee(system, who)).profile.service_id ?? ''));
+        if (!seeded) await seedContacts(keys.token, peers);
+        seeded = true;
+        const answer = await fetch(`${system.backend.mainUrl}get-tracking-data`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${keys.token}` },
+          body: JSON.stringify({ data: 'history' }),
+        });
+        const { url } = (await answer.json()) as { url: string };
+        const { page, context, errors } = await phonePage(size, {});
+        await page.goto(url);
+        await waitForText(page, lang === 'id' ? 'Riwayat Interaksi' : 'History of Interaction');
+        assert.equal(await page.locator('.chart rect').count(), 21, 'one bar per kept day');
+        assert.ok((await page.locator('.chart rect.bar').count()) >= 5, 'the days with contacts have bars');
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+        assert.ok(overflow <= 0, `the page is ${overflow} px wider than the phone`);
+        await shot(page, system, `L-${tag}-history`);
+
+        await page.goto(`${system.backend.mainOrigin}/forms/employee?noreg=${AGUS.employee_code}&name=${encodeURIComponent(AGUS.nama)}&div=7&input_from=TD`);
+        await waitForText(page, 'Self Health Declaration');
+        // No question's text may cross its card's border.
+        const crossing = await page.locator('.q').evaluateAll((cards) =>
+          cards.filter((card) => {
+            const text = card.querySelector('.qtext')!.getBoundingClientRect();
+            const box = card.getBoundingClientRect();
+            return text.top < box.top + 1 || text.right > box.right || text.left < box.left;
+          }).length,
+        );
+        assert.equal(crossing, 0);
+        await shot(page, system, `L-${tag}-health-form`);
+        for (const choice of await page.getByRole('radio', { name: 'Tidak / No' }).all()) await choice.check();
+        await page.getByRole('button', { name: 'Kirim / Submit' }).click();
+        await waitForText(page, `Terima kasih, ${AGUS.nama}`);
+        await shot(page, system, `L-${tag}-health-thanks`);
+        await page.getByRole('link', { name: 'Kembali ke formulir / Back to the form' }).click();
+        await waitForText(page, 'Self Health Declaration');
+        assert.equal(await page.locator('#name').inputValue(), AGUS.nama);
         assert.deepEqual(errors, []);
         await context.close();
       });
