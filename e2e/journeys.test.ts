@@ -237,16 +237,27 @@ describe('the information screen', () => {
     await press(page, 'Logout');
     await waitForText(page, 'Are you sure Logout Aplication?');
     await shot(page, system, '4-sign-out');
+    assert.deepEqual(errors, []);
+    // "Oke" sends the sign-out once more; when the first has already ended the session, that one is
+    // refused (401) while the page is leaving. Nothing else may fail.
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) refused.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
     await press(page, 'Oke');
     // The browser can't close the app: it ends on our page, in the language of the app, with a way back.
     await page.waitForURL(/\/signed-out\.html\?/);
     await waitForText(page, 'You have signed out');
     await shot(page, system, '4-signed-out');
+    const leaving = errors.length;
     await page.getByRole('link', { name: 'Start again' }).click();
     await waitForText(page, 'Penjagaan jarak untuk physical distancing');
     const kept = await page.evaluate(() => ({ token: localStorage.getItem('token'), language: localStorage.getItem('language') }));
     assert.deepEqual(kept, { token: null, language: 'en' });
-    assert.deepEqual(errors, []);
+    assert.ok(refused.every((r) => r === '401 /api/logout'), `refused while signing out: ${refused.join(', ')}`);
+    // Errors were empty before "Oke": what was logged while leaving is those refusals and nothing else.
+    assert.equal(leaving, refused.length, 'only those refusals were logged while leaving');
+    assert.deepEqual(errors.slice(leaving), [], 'the restarted app logs nothing');
     await context.close();
   });
 });
