@@ -33,7 +33,7 @@ interface Server {
   writers: () => number[];
 }
 
-async function startServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Server> {
+async function startServer(args: string[], env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },

@@ -3,6 +3,8 @@ import pg from 'pg';
 import { CLOSE_RSSI, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 
 const DAY_S = 86_400;
+/** Uploads per batch statement. */
+const MAX_BATCH = 16;
 
 // The contact tables on PostgreSQL. Sightings are partitioned by (UTC) day, so retention drops whole
 // partitions; what the figures and the history read is kept per uploader, peer and day.
@@ -37,17 +39,17 @@ CREATE TABLE IF NOT EXISTS uploaded_days (
 ) WITH (fillfactor = 70);
 -- Room left on each page, so the many updates of a day's rows stay on their page (no index writes).
 CREATE TABLE IF NOT EXISTS last_uploads (user_id integer PRIMARY KEY, at bigint NOT NULL) WITH (fillfactor = 50);
+-- Keyed by user, not by a sequence, and the sweep's index a BRIN: no index page every upload appends to.
 CREATE TABLE IF NOT EXISTS positions (
-  id bigserial PRIMARY KEY,
   user_id integer NOT NULL,
+  sent_at bigint NOT NULL,
+  source text NOT NULL CHECK (source IN ('record', 'upload')),
   latitude double precision NOT NULL,
   longitude double precision NOT NULL,
-  source text NOT NULL CHECK (source IN ('record', 'upload')),
   recorded_at bigint NOT NULL,
-  sent_at bigint NOT NULL,
-  UNIQUE (user_id, sent_at, source)
+  PRIMARY KEY (user_id, sent_at, source)
 );
-CREATE INDEX IF NOT EXISTS positions_recorded ON positions (recorded_at);
+CREATE INDEX IF NOT EXISTS positions_recorded ON positions USING brin (recorded_at);
 `;
 
 // A whole batch of uploads in one statement: new sightings within each uploader's daily volume are
@@ -183,8 +185,8 @@ export class PgContactStore implements ContactStore {
 
   private pump(): void {
     while (this.inFlight < this.maxInFlight && this.queue.length > 0) {
-      const batch = this.queue;
-      this.queue = [];
+      // The statement joins a batch's rows with each other: keep batches small enough for that.
+      const batch = this.queue.splice(0, MAX_BATCH);
       this.inFlight++;
       this.runBatch(batch.map((b) => b.job)).then(
         (outcomes) => batch.forEach((b, i) => b.resolve(outcomes[i])),
@@ -282,7 +284,8 @@ export class PgContactStore implements ContactStore {
       }
     }
     const positions = [...new Map(jobs.map((j) => [`${j.uploader}:${j.sentAt}`, j])).values()];
-    const r = await c.query<{ job: number; stored: number; over: number }>(STORE_BATCH, [
+    // Prepared once per connection: planning this statement over the day partitions costs as much as running it.
+    const r = await c.query<{ job: number; stored: number; over: number }>({ name: 'tandemi_store_batch', text: STORE_BATCH, values: [
       cols.u,
       cols.s,
       cols.i,
@@ -299,7 +302,7 @@ export class PgContactStore implements ContactStore {
       positions.map((j) => j.now),
       positions.map((j) => j.sentAt),
       jobs.length,
-    ]);
+    ] });
     const outcomes = jobs.map(() => ({ stored: 0, overLimit: 0 }));
     for (const row of r.rows) outcomes[row.job] = { stored: row.stored, overLimit: row.over };
     return outcomes;
@@ -321,14 +324,15 @@ export class PgContactStore implements ContactStore {
       SELECT count(*)::int FROM (
         SELECT peer_id FROM heard WHERE day = ANY(${days}) AND uploader_id = $1 AND last_close ${extra}
         UNION SELECT uploader_id FROM heard WHERE peer_day = ANY(${days}) AND peer_id = $1 AND last_close ${extra}) t`;
-    const r = await this.pool.query<{ jumlah: number; daily: number; weekly: number; last: string | null }>(
-      `SELECT (${close('$3::int[]', '>= $2')}) AS jumlah,
-              (${close('$4::int[]', 'IS NOT NULL')}) AS daily,
-              (${close('$5::int[]', 'IS NOT NULL')}) AS weekly,
-              (SELECT at FROM last_uploads WHERE user_id = $1) AS last`,
+    const r = await this.pool.query<{ jumlah: number; daily: number; weekly: number; last: string | null }>({
+      name: 'tandemi_figures',
+      text: `SELECT (${close('$3::int[]', '>= $2')}) AS jumlah,
+                    (${close('$4::int[]', 'IS NOT NULL')}) AS daily,
+                    (${close('$5::int[]', 'IS NOT NULL')}) AS weekly,
+                    (SELECT at FROM last_uploads WHERE user_id = $1) AS last`,
       // The window may reach into yesterday, and a phone clock ahead into tomorrow.
-      [userId, windowFrom, [today - 1, today, today + 1], [today], week],
-    );
+      values: [userId, windowFrom, [today - 1, today, today + 1], [today], week],
+    });
     const row = r.rows[0];
     return { jumlah: row.jumlah, daily: row.daily, weekly: row.weekly, lastUploadAt: row.last === null ? null : Number(row.last) };
   }
