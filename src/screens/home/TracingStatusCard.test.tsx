@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TracingStatusCard, type TracingStatusCardProps } from './TracingStatusCard';
+import { STATUS_CARD_HEIGHT, TracingStatusCard, type TracingStatusCardProps } from './TracingStatusCard';
 
 const base: TracingStatusCardProps = {
   internet: true,
@@ -73,4 +73,14 @@ describe('status card', () => {
     fireEvent.press(toggle);
     expect(SwitchStatus).toHaveBeenCalledTimes(1);
   });
+});
+
+test('offline and online cards are laid out to the same height, so the menu below stays put', async () => {
+  // The online parts have fixed heights that add up to this; the browser journeys measure them.
+  for (const internet of [false, true]) {
+    await render(<TracingStatusCard {...base} internet={internet} />);
+    expect(screen.getByTestId('status-card')).toHaveStyle({ minHeight: STATUS_CARD_HEIGHT });
+  }
+  // The height the browser journeys find for the online card (e2e/layouts.test.ts).
+  expect(STATUS_CARD_HEIGHT).toBe(340);
 });
