@@ -5,7 +5,7 @@ import { mayRequest } from '../core/settings';
 /**
  * - `network`: no answer (no connection, refused, reset);
  * - `timeout`: no complete answer within the time limit; screens treat it as a lost connection;
- * - `status`: an answer outside 200–299 (main backend only; the check-in service is read whatever its status);
+ * - `status`: an answer outside 200–299 (the check-in service is read whatever its status, except a 401);
  * - `parse`: an answer that is not a JSON object.
  */
 export type RequestFailureKind = 'network' | 'timeout' | 'status' | 'parse';
