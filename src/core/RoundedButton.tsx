@@ -69,5 +69,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   content: { flexDirection: 'row', alignItems: 'center' },
   spinner: { marginRight: 10 },
-  title: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  // 19 px bold is large text, where the palette's red under white meets the 3:1 contrast rule.
+  title: { color: colors.white, fontWeight: 'bold', fontSize: 19 },
 });
