@@ -1,5 +1,6 @@
-import { configureStore, type Middleware } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
+import { applyMiddleware, legacy_createStore, type Middleware } from 'redux';
+import { thunk } from 'redux-thunk';
 
 import { installTokenHeader } from '../api/client';
 import { onSessionEnding } from '../core/session';
@@ -31,11 +32,8 @@ function sessionGuard(): Middleware {
 /** The one store: the token header goes on the shared client before anything can send a request. */
 export function createAppStore() {
   installTokenHeader();
-  return configureStore({
-    reducer: rootReducer,
-    // Failures are kept as the client's error values, which are not plain data.
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }).prepend(sessionGuard()),
-  });
+  // Plain redux: the toolkit's extras (immer, dev-time checks) would only add weight to the bundle.
+  return legacy_createStore(rootReducer, applyMiddleware(sessionGuard(), thunk));
 }
 
 export const store = createAppStore();
