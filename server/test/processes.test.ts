@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
+import { OTP_TTL_MS } from '../src/plugins/app/accounts';
 import { PG_MIGRATIONS } from '../src/storage/pg-migrations';
 import { freshSchema, type PgSchema, stopOwnCluster } from './engines';
 import { ADMIN_SECRET, build, EMPLOYEE, type Harness, signIn } from './helper';
@@ -56,12 +57,23 @@ describe('server processes sharing one PostgreSQL database', () => {
     const answers = await Promise.all([confirm(a, code), confirm(b, code), confirm(a, code), confirm(b, code)]);
     assert.deepEqual(answers.map((r) => r.json().code).sort(), [200, 400, 400, 400]);
 
+    // A fresh window: five wrong codes split over the processes lock the phone everywhere.
+    for (const h of [a, b]) h.advance(OTP_TTL_MS);
     await b.post('/api/send_phone', { phone: EMPLOYEE.phone, fcm_token: '' });
     const next = b.codes.get(EMPLOYEE.phone)!;
-    // Three wrong above, two more split over the processes: the phone is locked everywhere.
-    for (const h of [a, b]) assert.equal((await confirm(h, '000000')).json().code, 400);
+    for (const h of [a, b, a, b, a]) assert.equal((await confirm(h, '000000')).json().code, 400);
     assert.equal((await confirm(a, next)).json().code, 429);
     assert.equal((await confirm(b, next)).json().code, 429);
+  });
+
+  it('a burst of guesses at one code, spread over the processes, gets no more tries than the limit', async () => {
+    await a.post('/api/send_phone', { phone: EMPLOYEE.phone, fcm_token: '' });
+    const guess = (h: Harness, n: number) => h.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: String(100000 + n), fcm_token: null, lang: 'EN' });
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, n) => guess(n % 2 ? a : b, n)));
+    const codes = answers.map((r) => r.json().code);
+    assert.equal(codes.filter((c) => c === 400).length, 5, 'five wrong codes, the rest refused unread');
+    assert.equal(codes.filter((c) => c === 429).length, 25);
+    assert.equal((await a.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: a.codes.get(EMPLOYEE.phone)!, fcm_token: null, lang: 'EN' })).json().code, 429);
   });
 
   it('a phone change requested through one process is approved through the other', async () => {

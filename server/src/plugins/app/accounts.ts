@@ -202,19 +202,20 @@ export class Accounts {
    */
   async checkOtp(phone: string, code: string, demoOtp: string, consume = true): Promise<OtpCheck> {
     const key = `otp:${phone}`;
-    if ((await this.blockedFor(key, OTP_MAX_ATTEMPTS, OTP_TTL_MS)) > 0) return 'locked';
-    if (demoOtp !== '' && sameText(code, demoOtp)) return 'ok';
+    // The try is counted before the code is looked at, in one statement: guesses sent all at once to
+    // several processes cannot each find the counter still under the limit.
+    if ((await this.failed(key, OTP_TTL_MS)) > OTP_MAX_ATTEMPTS) return 'locked';
+    if (demoOtp !== '' && sameText(code, demoOtp)) {
+      await this.sql.run('UPDATE attempts SET count = count - 1 WHERE key = ?', [key]);
+      return 'ok';
+    }
     const row = await this.sql.get<{ code_hash: Buffer; expires_at: number }>('SELECT code_hash, expires_at FROM otp_codes WHERE phone = ?', [phone]);
     if (row && row.expires_at > this.now() && codeDigest(this.opts.otpSecret, phone, code).equals(row.code_hash)) {
       // Used up by exactly one request: of two presenting the same code at once, only one signs in.
-      if (consume && (await this.sql.run('DELETE FROM otp_codes WHERE phone = ? AND code_hash = ?', [phone, row.code_hash])) === 0) {
-        await this.failed(key, OTP_TTL_MS);
-        return 'wrong';
-      }
+      if (consume && (await this.sql.run('DELETE FROM otp_codes WHERE phone = ? AND code_hash = ?', [phone, row.code_hash])) === 0) return 'wrong';
       await this.sql.run('DELETE FROM attempts WHERE key = ?', [key]);
       return 'ok';
     }
-    await this.failed(key, OTP_TTL_MS);
     return 'wrong';
   }
 
@@ -226,18 +227,20 @@ export class Accounts {
     return left > 0 && row.count >= max ? left : 0;
   }
 
-  /** Counts one failure (or one use, for limits on actions) under the key. */
-  async failed(key: string, windowMs: number, t: Sql = this.sql): Promise<void> {
+  /** Counts one failure (or one use, for limits on actions) under the key; answers the count in the window. */
+  async failed(key: string, windowMs: number, t: Sql = this.sql): Promise<number> {
     const now = this.now();
     const start = now - windowMs;
     // One statement, so concurrent failures all count on both engines.
-    await t.run(
+    const count = await t.value<number>(
       `INSERT INTO attempts (key, window_start, count) VALUES (?, ?, 1)
        ON CONFLICT (key) DO UPDATE SET
          count = CASE WHEN attempts.window_start <= ? THEN 1 ELSE attempts.count + 1 END,
-         window_start = CASE WHEN attempts.window_start <= ? THEN excluded.window_start ELSE attempts.window_start END`,
+         window_start = CASE WHEN attempts.window_start <= ? THEN excluded.window_start ELSE attempts.window_start END
+       RETURNING count`,
       [key, now, start, start],
     );
+    return count ?? 1;
   }
 
   async audit(event: string, userId: number | null, detail: Record<string, unknown>, t: Sql = this.sql): Promise<void> {

@@ -171,6 +171,32 @@ export class Contacts {
     return undefined;
   }
 
+  /** Looks many identifiers up in a few statements (an upload may name thousands), remembering the answers. */
+  private async peersOf(idents: string[]): Promise<Map<string, { id: number; company: number } | null>> {
+    const found = new Map<string, { id: number; company: number; k: number } | null>(idents.map((i) => [i, null]));
+    for (let at = 0; at < idents.length; at += 300) {
+      const part = idents.slice(at, at + 300);
+      const list = part.map(() => '?').join(', ');
+      const rows = await this.sql.all<{ key: string; id: number; company_id: number; k: number }>(
+        `SELECT service_id AS key, id, company_id, 0 AS k FROM users WHERE service_id IN (${list})
+         UNION ALL SELECT employee_code, id, company_id, 1 FROM users WHERE role = 'employee' AND employee_code IN (${list})
+         UNION ALL SELECT nik, id, company_id, 2 FROM users WHERE role = 'visitor' AND nik IN (${list})
+         ORDER BY k, id`,
+        [...part, ...part, ...part],
+      );
+      // Service ids first, then the lowest id, as one identifier's lookup answers.
+      for (const r of rows) if (found.get(r.key) === null) found.set(r.key, { id: r.id, company: r.company_id, k: r.k });
+    }
+    if (this.peers.size + found.size >= 100_000) this.peers.clear();
+    const answer = new Map<string, { id: number; company: number } | null>();
+    for (const [ident, f] of found) {
+      const peer = f ? { id: f.id, company: f.company } : null;
+      this.peers.set(ident, peer ?? this.now() + 10_000);
+      answer.set(ident, peer);
+    }
+    return answer;
+  }
+
   private async peerOf(ident: string): Promise<{ id: number; company: number } | null> {
     const known = this.knownPeer(ident);
     if (known !== undefined) return known;
@@ -239,10 +265,9 @@ export class Contacts {
     const ask = new Set<string>();
     for (const c of body.contacts) {
       const id = (c as { service_id?: unknown } | null)?.service_id;
-      if (typeof id === 'string' && this.knownPeer(id) === undefined) ask.add(id);
+      if (typeof id === 'string' && id.length > 0 && id.length <= 64 && this.knownPeer(id) === undefined) ask.add(id);
     }
-    const asked = new Map<string, { id: number; company: number } | null>();
-    for (const id of ask) asked.set(id, await this.peerOf(id));
+    const asked = await this.peersOf([...ask]);
     const zones = new Map<number, string>();
     for (const p of asked.values()) if (p && p.company !== user.company_id && !zones.has(p.company)) zones.set(p.company, await this.zoneOf(p.company));
     for (const c of body.contacts) {
