@@ -76,6 +76,17 @@ describe('server processes sharing one PostgreSQL database', () => {
     assert.equal((await a.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: a.codes.get(EMPLOYEE.phone)!, fcm_token: null, lang: 'EN' })).json().code, 429);
   });
 
+  it('codes asked for at once through both processes are sent no more often than the limit', async () => {
+    const sent: string[] = [];
+    for (const h of [a, b]) {
+      const gateway = h.ctx.sendCode;
+      h.ctx.sendCode = (phone, code) => (sent.push(phone), gateway(phone, code));
+    }
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => (n % 2 ? a : b).post('/api/send_phone', { phone: EMPLOYEE.phone, fcm_token: '' })));
+    assert.deepEqual(answers.map((r) => r.json().code).sort(), [...Array(3).fill(200), ...Array(9).fill(429)]);
+    assert.equal(sent.length, 3);
+  });
+
   it('a phone change requested through one process is approved through the other', async () => {
     const old = await signIn(a);
     const other = (await a.post('/api/v2/login_karyawan', { ...EMPLOYEE, phone: '+6289900000001' })).json();

@@ -139,8 +139,17 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     const meta = { fcm_token: b.fcm_token, device: b.device, version: b.version, lang: lang === 'en' ? 'en' : 'id' };
     if (known && known.no_hp !== b.no_hp) {
       const moveKey = `move:${b.nik}`;
-      const byNik = await blocked(moveKey, LIMITS.movesPerNik, LIMITS.moveWindow);
-      if (byNik) {
+      // The identity number moves to this phone with its recorded name and profile; the phones signed in
+      // before notice at their next profile read, and their check-in sessions end. The move is counted
+      // first, in the same transaction, so moves sent at once to several processes stay within the limit.
+      const token = await sql.tx(async (t) => {
+        if ((await accounts.failed(moveKey, LIMITS.moveWindow, t)) > LIMITS.movesPerNik) return null;
+        await accounts.movePhone(known.id, b.no_hp, t);
+        await ctx.checkin.dropTokensOf(b.nik, t);
+        await accounts.audit('visitor_moved', known.id, { nik: b.nik, old_phone: known.no_hp, new_phone: b.no_hp, address: req.ip, device: b.device }, t);
+        return accounts.issue(known.id, 'full', meta, t);
+      });
+      if (token === null) {
         return {
           code: 429,
           message: say(
@@ -150,15 +159,6 @@ export function accountRoutes(app: App, ctx: AppContext): void {
           ),
         };
       }
-      // The identity number moves to this phone with its recorded name and profile; the phones signed in
-      // before notice at their next profile read, and their check-in sessions end.
-      const token = await sql.tx(async (t) => {
-        await accounts.failed(moveKey, LIMITS.moveWindow, t);
-        await accounts.movePhone(known.id, b.no_hp, t);
-        await ctx.checkin.dropTokensOf(b.nik, t);
-        await accounts.audit('visitor_moved', known.id, { nik: b.nik, old_phone: known.no_hp, new_phone: b.no_hp, address: req.ip, device: b.device }, t);
-        return accounts.issue(known.id, 'full', meta, t);
-      });
       return {
         code: 400,
         message: say(
@@ -211,9 +211,10 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     const phone = req.body.phone;
     if (!PHONE.test(phone)) return { code: 422, message: 'Nomor telepon tidak valid', otp: null };
     const sendKey = `send:${phone}`;
-    const wait = await blocked(sendKey, LIMITS.codesPerPhone);
-    if (wait) return { ...tooMany('id', wait), otp: null };
-    await accounts.failed(sendKey, LIMITS.window);
+    // Counted before the check, in one statement: sends at once to several processes stay within the limit.
+    if ((await accounts.failed(sendKey, LIMITS.window)) > LIMITS.codesPerPhone) {
+      return { ...tooMany('id', await blocked(sendKey, LIMITS.codesPerPhone)), otp: null };
+    }
     ctx.sendCode(phone, await accounts.startOtp(phone));
     // The code goes out by text message, never in the answer.
     return { code: 200, message: 'Kode OTP telah dikirim', otp: null };
