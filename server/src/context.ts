@@ -6,6 +6,7 @@ import { Accounts } from './plugins/app/accounts';
 import { Checkin } from './plugins/app/checkin';
 import { Contacts } from './plugins/app/contacts';
 import { Forms } from './plugins/app/forms';
+import { importSqliteAccounts } from './storage/import-sqlite';
 import { PgSql, SqliteSql, type Sql } from './storage/sql';
 
 /** Everything both services share: one database, its repositories, the settings and the clock. */
@@ -62,6 +63,8 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     ready() {
       // The contact store migrates a PostgreSQL schema (all tables) before anything is seeded.
       ready ??= contacts.ready().then(async () => {
+        // Moving from SQLite: the file's accounts come along into an empty PostgreSQL database.
+        if (settings.databaseUrl) await importSqliteAccounts(sql, settings.dbPath);
         if (opts.seed !== false) await seedIfEmpty(sql, settings, now());
       });
       return ready;

@@ -9,7 +9,7 @@ import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { OTP_TTL_MS } from '../src/plugins/app/accounts';
 import { PG_MIGRATIONS } from '../src/storage/pg-migrations';
 import { freshSchema, type PgSchema, stopOwnCluster } from './engines';
-import { ADMIN_SECRET, build, EMPLOYEE, type Harness, signIn } from './helper';
+import { ADMIN_SECRET, build, EMPLOYEE, type Harness, multipart, signIn, VISITOR } from './helper';
 
 after(stopOwnCluster);
 
@@ -100,5 +100,44 @@ describe('server processes sharing one PostgreSQL database', () => {
     assert.deepEqual(codes, [200, 404]);
     assert.equal((await a.get('/api/profile', old)).json().profile.id_token, '', 'the old phone reads as replaced');
     assert.equal((await b.post('/api/v2/login_karyawan', { ...EMPLOYEE, phone: '+6289900000001' })).json().code, 200);
+  });
+});
+
+describe('moving from an SQLite file to PostgreSQL', () => {
+  it('copies accounts, sessions, check-in and forms once, so phones stay signed in and new rows get new ids', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-'));
+    const schema = await freshSchema();
+    try {
+      const dbPath = path.join(dir, 'old.sqlite');
+      const old = await build({ settings: { dbPath } });
+      const token = await signIn(old);
+      const visitor = (await old.post('/api/v2/login_non_karyawan', VISITOR)).json();
+      const form = await multipart({ employee_number: '10001', employee_name: 'Budi Santoso' });
+      const checkinToken = (await old.checkin.inject({ method: 'POST', url: '/api/register-tandemi', ...form })).json().data.api_token;
+      await old.main.inject({ method: 'POST', url: '/forms/visitor', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'name=Rina&demam=tidak&batuk=tidak&sesak=tidak&kontak=tidak&perjalanan=tidak' });
+      const before = await old.query<{ id: number; no_hp: string }>('SELECT id, no_hp FROM users ORDER BY id');
+      await old.close();
+
+      const [p1, p2] = await Promise.all([0, 1].map(() => build({ settings: { dbPath, databaseUrl: schema.url } })));
+      try {
+        assert.deepEqual(await p1.query('SELECT id, no_hp FROM users ORDER BY id'), before);
+        assert.equal((await p2.get('/api/profile', token)).json().profile.id_token, token, 'the employee stays signed in');
+        assert.equal((await p1.get('/api/profile', visitor.token)).json().profile.nik, VISITOR.nik);
+        assert.equal((await p1.checkin.inject({ method: 'GET', url: '/api/history', headers: { authorization: checkinToken } })).statusCode, 200);
+        assert.equal((await p1.ctx.forms.all()).length, 1);
+        const counts = await schema.query<{ companies: number; sessions: number }>(
+          'SELECT (SELECT count(*) FROM companies)::int AS companies, (SELECT count(*) FROM sessions)::int AS sessions',
+        );
+        assert.deepEqual(counts, [{ companies: 3, sessions: 2 }], 'copied once, not seeded on top');
+        const next = (await p2.post('/api/v2/login_non_karyawan', { ...VISITOR, nik: '3174012345678902', no_hp: '+6285700000010' })).json();
+        assert.equal(next.code, 200);
+        assert.equal((await p2.query<{ n: number }>('SELECT max(id) AS n FROM users'))[0].n, before.at(-1)!.id + 1);
+      } finally {
+        await Promise.all([p1.close(), p2.close()]);
+      }
+    } finally {
+      await schema.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
