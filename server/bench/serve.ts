@@ -27,18 +27,24 @@ export const GROUP = 50;
 type Ctx = ReturnType<typeof createContext>;
 
 /** Bench users (created when seeding) and a fresh token for each. */
-function benchUsers(ctx: Ctx, seed: boolean, now: number) {
-  const { db, accounts } = ctx;
+async function benchUsers(ctx: Ctx, seed: boolean, now: number) {
+  const { sql, accounts } = ctx;
   if (seed) {
-    const insertUser = db.prepare(
-      "INSERT INTO users (role, company_id, employee_code, nama, no_hp, service_id, created_at) VALUES ('employee', 1, ?, ?, ?, ?, ?)",
-    );
-    db.transaction(() => {
-      for (let i = 0; i < USERS; i++) insertUser.run(String(900000 + i), `Bench ${i}`, `+62899${String(i).padStart(7, '0')}`, randomUUID(), now);
-    })();
+    const rows = Array.from({ length: USERS }, (_, i) => [String(900000 + i), `Bench ${i}`, `+62899${String(i).padStart(7, '0')}`, randomUUID(), now]);
+    // Whole statements of 500 users, in one transaction.
+    await sql.tx(async (t) => {
+      for (let i = 0; i < rows.length; i += 500) {
+        const part = rows.slice(i, i + 500);
+        await t.run(
+          `INSERT INTO users (role, company_id, employee_code, nama, no_hp, service_id, created_at) VALUES ${part.map(() => "('employee', 1, ?, ?, ?, ?, ?)").join(', ')}`,
+          part.flat(),
+        );
+      }
+    });
   }
-  const users = db.prepare("SELECT id, service_id FROM users WHERE employee_code >= '900000' ORDER BY id").all() as { id: number; service_id: string }[];
-  const tokens = db.transaction(() => users.map((u) => accounts.issue(u.id, 'full')))();
+  const users = await sql.all<{ id: number; service_id: string }>("SELECT id, service_id FROM users WHERE employee_code >= '900000' ORDER BY id");
+  const tokens: string[] = [];
+  for (const u of users) tokens.push(await accounts.issue(u.id, 'full'));
   return { users, tokens };
 }
 
@@ -94,18 +100,18 @@ function freePort(): Promise<number> {
 async function storedCount(ctx: Ctx): Promise<number> {
   const store = ctx.contacts.store as { pool?: { query(sql: string): Promise<{ rows: { n: string }[] }> } };
   if (store.pool) return Number((await store.pool.query('SELECT count(*) AS n FROM sightings')).rows[0].n);
-  return ctx.db.prepare('SELECT COUNT(*) FROM sightings').pluck().get() as number;
+  return ctx.db!.prepare('SELECT COUNT(*) FROM sightings').pluck().get() as number;
 }
 
 async function single(dbPath: string, mode: string, seed: boolean): Promise<void> {
   const servers = await startServers({ host: '127.0.0.1', mainPort: 0, checkinPort: 0, dbPath, logLevel: false });
   const now = Date.now();
   const started = Date.now();
-  const { users, tokens } = benchUsers(servers.ctx, seed, now);
+  const { users, tokens } = await benchUsers(servers.ctx, seed, now);
   if (seed) await seedSightings(servers.ctx, users, now);
   if (mode === 'null') servers.ctx.contacts.store.store = async () => ({ stored: 0, overLimit: 0 });
   const stored = await storedCount(servers.ctx);
-  servers.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+  servers.ctx.db?.pragma('wal_checkpoint(TRUNCATE)');
   const ready: ServeReady = {
     mainUrl: servers.mainUrl,
     stored,
@@ -120,10 +126,10 @@ async function single(dbPath: string, mode: string, seed: boolean): Promise<void
 async function primary(dbPath: string, mode: string, seed: boolean): Promise<void> {
   const now = Date.now();
   const started = Date.now();
-  // Accounts stay in the SQLite file, which every process opens; contacts go to PostgreSQL.
+  // Everything lives on PostgreSQL; the primary seeds it and hands the tokens to the benchmark.
   const ctx = createContext({ settings: { dbPath } });
-  await ctx.contacts.ready();
-  const { users, tokens } = benchUsers(ctx, seed, now);
+  await ctx.ready();
+  const { users, tokens } = await benchUsers(ctx, seed, now);
   if (seed) await seedSightings(ctx, users, now);
   const stored = await storedCount(ctx);
   const store = ctx.contacts.store as { pool?: { query(sql: string): Promise<unknown> } };
@@ -132,9 +138,7 @@ async function primary(dbPath: string, mode: string, seed: boolean): Promise<voi
     await store.pool.query('VACUUM ANALYZE');
     await store.pool.query('CHECKPOINT');
   }
-  await ctx.contacts.close();
-  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-  ctx.db.close();
+  await ctx.close();
 
   const [mainPort, checkinPort] = [await freePort(), await freePort()];
   const workers = Array.from({ length: PROCESSES }, () =>

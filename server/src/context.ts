@@ -6,11 +6,16 @@ import { Accounts } from './plugins/app/accounts';
 import { Checkin } from './plugins/app/checkin';
 import { Contacts } from './plugins/app/contacts';
 import { Forms } from './plugins/app/forms';
+import { importSqliteAccounts } from './storage/import-sqlite';
+import { PgSql, SqliteSql, type Sql } from './storage/sql';
 
 /** Everything both services share: one database, its repositories, the settings and the clock. */
 export interface AppContext {
   settings: Settings;
-  db: Db;
+  /** Accounts, check-in, forms and reference lists, on the engine of the settings. */
+  sql: Sql;
+  /** The SQLite file; null with PostgreSQL, where nothing lives in it. */
+  db: Db | null;
   now: () => number;
   accounts: Accounts;
   contacts: Contacts;
@@ -18,6 +23,10 @@ export interface AppContext {
   forms: Forms;
   /** Hands a one-time code to the text-message gateway. */
   sendCode: CodeSender;
+  /** Resolves once the schema is up to date and an empty database seeded; rejects when the database cannot be reached. */
+  ready(): Promise<void>;
+  /** Waits for uploads in flight, then closes the database connections. */
+  close(): Promise<void>;
 }
 
 export type CodeSender = (phone: string, code: string) => void;
@@ -28,22 +37,45 @@ export interface ContextOptions {
   seed?: boolean;
   /** The text-message gateway; this reference backend has none, so codes go nowhere by default. */
   sendCode?: CodeSender;
+  /** Connections of this process to PostgreSQL for accounts (the contact store has its own). */
+  connections?: number;
 }
 
 export function createContext(opts: ContextOptions = {}): AppContext {
   const settings = { ...loadSettings(), ...opts.settings };
   const clock = opts.now;
   const now = clock ? () => clock().getTime() : () => Date.now();
-  const db = openDatabase(settings.dbPath);
-  if (opts.seed !== false) seedIfEmpty(db, settings, now());
+  const db = settings.databaseUrl ? null : openDatabase(settings.dbPath);
+  const sql: Sql = db ? new SqliteSql(db) : new PgSql(settings.databaseUrl, opts.connections);
+  const contacts = new Contacts(sql, db, now, { databaseUrl: settings.databaseUrl });
+  let ready: Promise<void> | null = null;
+  let closed: Promise<void> | null = null;
   return {
     settings,
+    sql,
     db,
     now,
-    accounts: new Accounts(db, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY }),
-    contacts: new Contacts(db, now, { databaseUrl: settings.databaseUrl }),
-    checkin: new Checkin(db, now, { tokenMs: settings.checkinTokenDays * DAY }),
-    forms: new Forms(db, now),
+    accounts: new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY }),
+    contacts,
+    checkin: new Checkin(sql, now, { tokenMs: settings.checkinTokenDays * DAY }),
+    forms: new Forms(sql, now),
     sendCode: opts.sendCode ?? (() => undefined),
+    ready() {
+      // The contact store migrates a PostgreSQL schema (all tables) before anything is seeded.
+      ready ??= contacts.ready().then(async () => {
+        // Moving from SQLite: the file's accounts come along into an empty PostgreSQL database.
+        if (settings.databaseUrl) await importSqliteAccounts(sql, settings.dbPath);
+        if (opts.seed !== false) await seedIfEmpty(sql, settings, now());
+      });
+      return ready;
+    },
+    close() {
+      closed ??= (async () => {
+        await contacts.close();
+        await sql.close();
+        db?.close();
+      })();
+      return closed;
+    },
   };
 }

@@ -81,23 +81,22 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
   const ctx = createContext(settings);
   try {
     // An unreachable contact database stops the start here, not at the first upload.
-    await ctx.contacts.ready();
+    await ctx.ready();
   } catch (err) {
-    await ctx.contacts.close();
-    ctx.db.close();
+    await ctx.close();
     throw err;
   }
   const logLevel = opts.logLevel ?? false;
   const main = await buildMainApp(ctx, { logLevel });
   const checkinApp = await buildCheckinApp(ctx, { logLevel });
 
-  const stopCheckpointer = startCheckpointer(ctx.db, ctx.settings.dbPath);
+  const stopCheckpointer = ctx.db ? startCheckpointer(ctx.db, ctx.settings.dbPath) : async () => undefined;
   const sweep = async () => {
     const removed = {
       ...(await ctx.contacts.sweep()),
-      ...ctx.accounts.sweep(RETENTION_MS),
-      checkinTokens: ctx.checkin.sweepTokens(),
-      declarations: ctx.forms.sweep(),
+      ...(await ctx.accounts.sweep(RETENTION_MS)),
+      checkinTokens: await ctx.checkin.sweepTokens(),
+      declarations: await ctx.forms.sweep(),
     };
     main.log.info({ removed }, 'retention sweep');
   };
@@ -111,8 +110,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
     await checkinApp.listen({ host, port: checkinPort });
   } catch (err) {
     clearInterval(timer);
-    await Promise.allSettled([main.close(), checkinApp.close(), stopCheckpointer(), ctx.contacts.close()]);
-    ctx.db.close();
+    await Promise.allSettled([main.close(), checkinApp.close(), stopCheckpointer()]);
+    await ctx.close();
     throw err;
   }
   const mainOrigin = origin(main, host);
@@ -133,8 +132,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       closed = true;
       clearInterval(timer);
       // Uploads in flight are committed and answered before the writer stops.
-      await Promise.all([main.close(), checkinApp.close(), stopCheckpointer(), ctx.contacts.close()]);
-      ctx.db.close();
+      await Promise.all([main.close(), checkinApp.close(), stopCheckpointer()]);
+      await ctx.close();
     },
   };
 }

@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     `Tandemi check-in       ${servers.checkinUrl}   (RAVELO_BASE_URL)`,
     `Health forms           ${servers.mainOrigin}/forms/visitor  ${servers.mainOrigin}/forms/employee`,
     `Room QR codes          ${servers.checkinOrigin}/rooms`,
-    `Database               ${settings.dbPath}`,
+    `Database               ${settings.databaseUrl ? 'PostgreSQL (TANDEMI_DATABASE_URL)' : settings.dbPath}`,
     '',
     'Demo employees (company id / employee number / phone):',
     ...SEED_EMPLOYEES.map((e) => `  ${e.company_id} ${company(e.company_id).padEnd(22)} ${e.employee_code}  ${e.no_hp}  ${e.nama}`),

@@ -1,113 +1,124 @@
 import assert from 'node:assert/strict';
-import { afterEach, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import { HOUR } from '../src/lib/time';
-import { build, type Harness, multipart, VISITOR } from './helper';
+import { build as buildOn, type BuildOptions, type Harness, multipart, VISITOR } from './helper';
+import { ENGINES, type Engine, stopOwnCluster } from './engines';
 
-let h: Harness;
-beforeEach(async () => {
-  h = await build({ now: new Date(2024, 4, 15, 9, 0, 0) });
-});
-afterEach(() => h.close());
 
-async function call(path: string, fields: Record<string, string> | null, token?: string) {
-  const headers: Record<string, string> = token === undefined ? {} : { authorization: token };
-  if (fields === null) return h.checkin.inject({ method: 'GET', url: `/api/${path}`, headers });
-  const form = await multipart(fields);
-  return h.checkin.inject({ method: 'POST', url: `/api/${path}`, payload: form.payload, headers: { ...headers, ...form.headers } });
+after(stopOwnCluster);
+
+for (const engine of ENGINES) describe(engine, () => suite(engine));
+
+// Every case runs on both engines: the routes see one storage interface.
+function suite(engine: Engine) {
+  const build = (opts: BuildOptions = {}) => buildOn({ ...opts, engine });
+
+  let h: Harness;
+  beforeEach(async () => {
+    h = await build({ now: new Date(2024, 4, 15, 9, 0, 0) });
+  });
+  afterEach(() => h.close());
+
+  async function call(path: string, fields: Record<string, string> | null, token?: string) {
+    const headers: Record<string, string> = token === undefined ? {} : { authorization: token };
+    if (fields === null) return h.checkin.inject({ method: 'GET', url: `/api/${path}`, headers });
+    const form = await multipart(fields);
+    return h.checkin.inject({ method: 'POST', url: `/api/${path}`, payload: form.payload, headers: { ...headers, ...form.headers } });
+  }
+
+  async function register(employee_number: string, employee_name: string): Promise<string> {
+    const res = await call('register-tandemi', { employee_number, employee_name });
+    const body = res.json();
+    assert.equal(body.code, '200', res.body);
+    assert.equal(body.data.employee_number, employee_number);
+    return body.data.api_token;
+  }
+
+  describe('check-in service', () => {
+    it('registers only known people under their own name, employees by number and visitors by nik', async () => {
+      await register('10001', 'Budi Santoso');
+      await register('10001', 'budi santoso ');
+      await h.post('/api/v2/login_non_karyawan', VISITOR);
+      await register(VISITOR.nik, VISITOR.nama);
+      for (const [number, name] of [
+        ['10001', 'Someone Else'],
+        ['55555', 'Budi Santoso'],
+      ]) {
+        const res = await call('register-tandemi', { employee_number: number, employee_name: name });
+        assert.equal(res.statusCode, 404);
+        assert.equal(res.json().data, undefined);
+      }
+    });
+
+    it('checks in, lists who is with you, keeps the history and checks out', async () => {
+      const budi = await register('10001', 'Budi Santoso');
+      const siti = await register('10002', 'Siti Rahayu');
+
+      const scan = (await call('scanner', { room_code: 'TDM-ROOM-MEET1' }, budi)).json();
+      assert.equal(scan.code, '200', 'the code is text');
+      assert.equal(scan.data.room_name, 'Ruang Rapat Merapi');
+      assert.equal(scan.data.date_time, '2024-05-15 09:00:00');
+      const roomId = String(scan.data.id);
+
+      h.advance(HOUR);
+      assert.equal((await call('scanner', { room_code: 'TDM-ROOM-MEET1' }, siti)).json().code, '200');
+      const people = (await call('employee/list', { room_id: roomId, status: 'in', tgl: '2024-05-15' }, budi)).json();
+      assert.deepEqual(people.data, [{ employee_name: 'Siti Rahayu', date_time: '2024-05-15 10:00:00' }]);
+
+      // Moving to another room ends the first stay.
+      h.advance(HOUR);
+      assert.equal((await call('scanner', { room_code: 'TDM-ROOM-CANTEEN' }, siti)).json().code, '200');
+      assert.deepEqual((await call('employee/list', { room_id: roomId, status: 'in', tgl: '2024-05-15' }, budi)).json().data, []);
+
+      const out = (await call('out-status', { room_id: roomId }, budi)).json();
+      assert.equal(out.code, '200');
+      assert.ok(out.message);
+      const twice = await call('out-status', { room_id: roomId }, budi);
+      assert.equal(twice.json().code, '400', 'not in that room any more');
+
+      const history = (await call('history', null, siti)).json().data;
+      assert.deepEqual(
+        history.map((v: { status: string; room_name: string }) => `${v.status} ${v.room_name}`),
+        ['in Kantin', 'out Ruang Rapat Merapi', 'in Ruang Rapat Merapi'],
+      );
+      for (const v of history) {
+        assert.match(v.created_date, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+        assert.equal(typeof v.location, 'string');
+        assert.ok(v.room_id);
+      }
+
+      // A past day's visit lists everyone who came in that day.
+      h.advance(24 * HOUR);
+      const past = (await call('employee/list', { room_id: roomId, status: 'in', tgl: '2024-05-15' }, budi)).json().data;
+      assert.deepEqual(past, [{ employee_name: 'Siti Rahayu', date_time: '2024-05-15 10:00:00' }]);
+    });
+
+    it('refuses unknown rooms, missing or foreign tokens', async () => {
+      const budi = await register('10001', 'Budi Santoso');
+      const unknown = await call('scanner', { room_code: "TDM-ROOM-LOBBY' OR '1'='1" }, budi);
+      assert.equal(unknown.statusCode, 404);
+      assert.equal(unknown.json().code, '404');
+      assert.ok(unknown.json().message);
+      assert.equal((await call('out-status', { room_id: '999' }, budi)).statusCode, 404);
+
+      const mainToken = (await h.post('/api/v2/login_karyawan', { employee_code: '10001', perusahaan: 1, phone: '+6281200000001', fcm_token: '', lang: 'id', device: 'x', version: '1' })).json().token;
+      for (const token of [undefined, '', 'nope', mainToken, `Bearer ${budi}`]) {
+        const res = await call('history', null, token);
+        assert.equal(res.statusCode, 401, String(token));
+      }
+      assert.equal((await h.query<{ n: number }>('SELECT COUNT(*) AS n FROM checkin_visits'))[0].n, 0);
+    });
+
+    it('serves printable QR pictures of the seeded rooms', async () => {
+      const index = await h.checkin.inject({ method: 'GET', url: '/rooms' });
+      assert.equal(index.statusCode, 200);
+      assert.ok(index.body.includes('/rooms/TDM-ROOM-LOBBY.png'));
+      const png = await h.checkin.inject({ method: 'GET', url: '/rooms/TDM-ROOM-LOBBY.png' });
+      assert.equal(png.statusCode, 200);
+      assert.equal(png.headers['content-type'], 'image/png');
+      assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+      assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms/NOPE.png' })).statusCode, 404);
+    });
+  });
 }
-
-async function register(employee_number: string, employee_name: string): Promise<string> {
-  const res = await call('register-tandemi', { employee_number, employee_name });
-  const body = res.json();
-  assert.equal(body.code, '200', res.body);
-  assert.equal(body.data.employee_number, employee_number);
-  return body.data.api_token;
-}
-
-describe('check-in service', () => {
-  it('registers only known people under their own name, employees by number and visitors by nik', async () => {
-    await register('10001', 'Budi Santoso');
-    await register('10001', 'budi santoso ');
-    await h.post('/api/v2/login_non_karyawan', VISITOR);
-    await register(VISITOR.nik, VISITOR.nama);
-    for (const [number, name] of [
-      ['10001', 'Someone Else'],
-      ['55555', 'Budi Santoso'],
-    ]) {
-      const res = await call('register-tandemi', { employee_number: number, employee_name: name });
-      assert.equal(res.statusCode, 404);
-      assert.equal(res.json().data, undefined);
-    }
-  });
-
-  it('checks in, lists who is with you, keeps the history and checks out', async () => {
-    const budi = await register('10001', 'Budi Santoso');
-    const siti = await register('10002', 'Siti Rahayu');
-
-    const scan = (await call('scanner', { room_code: 'TDM-ROOM-MEET1' }, budi)).json();
-    assert.equal(scan.code, '200', 'the code is text');
-    assert.equal(scan.data.room_name, 'Ruang Rapat Merapi');
-    assert.equal(scan.data.date_time, '2024-05-15 09:00:00');
-    const roomId = String(scan.data.id);
-
-    h.advance(HOUR);
-    assert.equal((await call('scanner', { room_code: 'TDM-ROOM-MEET1' }, siti)).json().code, '200');
-    const people = (await call('employee/list', { room_id: roomId, status: 'in', tgl: '2024-05-15' }, budi)).json();
-    assert.deepEqual(people.data, [{ employee_name: 'Siti Rahayu', date_time: '2024-05-15 10:00:00' }]);
-
-    // Moving to another room ends the first stay.
-    h.advance(HOUR);
-    assert.equal((await call('scanner', { room_code: 'TDM-ROOM-CANTEEN' }, siti)).json().code, '200');
-    assert.deepEqual((await call('employee/list', { room_id: roomId, status: 'in', tgl: '2024-05-15' }, budi)).json().data, []);
-
-    const out = (await call('out-status', { room_id: roomId }, budi)).json();
-    assert.equal(out.code, '200');
-    assert.ok(out.message);
-    const twice = await call('out-status', { room_id: roomId }, budi);
-    assert.equal(twice.json().code, '400', 'not in that room any more');
-
-    const history = (await call('history', null, siti)).json().data;
-    assert.deepEqual(
-      history.map((v: { status: string; room_name: string }) => `${v.status} ${v.room_name}`),
-      ['in Kantin', 'out Ruang Rapat Merapi', 'in Ruang Rapat Merapi'],
-    );
-    for (const v of history) {
-      assert.match(v.created_date, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      assert.equal(typeof v.location, 'string');
-      assert.ok(v.room_id);
-    }
-
-    // A past day's visit lists everyone who came in that day.
-    h.advance(24 * HOUR);
-    const past = (await call('employee/list', { room_id: roomId, status: 'in', tgl: '2024-05-15' }, budi)).json().data;
-    assert.deepEqual(past, [{ employee_name: 'Siti Rahayu', date_time: '2024-05-15 10:00:00' }]);
-  });
-
-  it('refuses unknown rooms, missing or foreign tokens', async () => {
-    const budi = await register('10001', 'Budi Santoso');
-    const unknown = await call('scanner', { room_code: "TDM-ROOM-LOBBY' OR '1'='1" }, budi);
-    assert.equal(unknown.statusCode, 404);
-    assert.equal(unknown.json().code, '404');
-    assert.ok(unknown.json().message);
-    assert.equal((await call('out-status', { room_id: '999' }, budi)).statusCode, 404);
-
-    const mainToken = (await h.post('/api/v2/login_karyawan', { employee_code: '10001', perusahaan: 1, phone: '+6281200000001', fcm_token: '', lang: 'id', device: 'x', version: '1' })).json().token;
-    for (const token of [undefined, '', 'nope', mainToken, `Bearer ${budi}`]) {
-      const res = await call('history', null, token);
-      assert.equal(res.statusCode, 401, String(token));
-    }
-    assert.equal(h.ctx.db.prepare('SELECT COUNT(*) FROM checkin_visits').pluck().get(), 0);
-  });
-
-  it('serves printable QR pictures of the seeded rooms', async () => {
-    const index = await h.checkin.inject({ method: 'GET', url: '/rooms' });
-    assert.equal(index.statusCode, 200);
-    assert.ok(index.body.includes('/rooms/TDM-ROOM-LOBBY.png'));
-    const png = await h.checkin.inject({ method: 'GET', url: '/rooms/TDM-ROOM-LOBBY.png' });
-    assert.equal(png.statusCode, 200);
-    assert.equal(png.headers['content-type'], 'image/png');
-    assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
-    assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms/NOPE.png' })).statusCode, 404);
-  });
-});

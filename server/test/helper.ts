@@ -5,8 +5,10 @@ import type { Settings } from '../src/config';
 import { createContext, type AppContext } from '../src/context';
 import { formatLocal } from '../src/lib/time';
 import type { App } from '../src/types';
+import { freshSchema, type Engine, type PgSchema } from './engines';
 
 export interface Harness {
+  engine: Engine;
   ctx: AppContext;
   main: App;
   checkin: App;
@@ -17,6 +19,8 @@ export interface Harness {
   advance(ms: number): void;
   post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>;
   get(url: string, token?: string): Promise<LightMyRequestResponse>;
+  /** Rows of a statement with `?` placeholders, on the harness's engine. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -42,6 +46,8 @@ export interface BuildOptions {
   /** Demo mode (the shared code 123456, phone changes without approval); off as on a real server. */
   demo?: boolean;
   settings?: Partial<Settings>;
+  /** SQLite (the default) or PostgreSQL in a schema of its own, dropped on close. */
+  engine?: Engine;
 }
 
 export const ADMIN_SECRET = 'test-admin-secret-0123456789';
@@ -49,6 +55,8 @@ export const ADMIN_SECRET = 'test-admin-secret-0123456789';
 export async function build(opts: BuildOptions = {}): Promise<Harness> {
   const clock = { now: opts.now ?? new Date(2024, 4, 15, 10, 0, 0) };
   const codes = new Map<string, string>();
+  const engine = opts.engine ?? 'sqlite';
+  const schema: PgSchema | null = engine === 'postgres' ? await freshSchema() : null;
   const ctx = createContext({
     now: () => clock.now,
     sendCode: (phone, code) => codes.set(phone, code),
@@ -61,13 +69,16 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
       otpSecret: 'test-otp-secret',
       adminSecret: ADMIN_SECRET,
       publicUrl: 'https://tandemi.example.com',
+      ...(schema ? { databaseUrl: schema.url } : {}),
       ...opts.settings,
     },
   });
+  await ctx.ready();
   const main = await buildMainApp(ctx);
   const checkin = await buildCheckinApp(ctx);
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   return {
+    engine,
     ctx,
     main,
     checkin,
@@ -78,10 +89,12 @@ export async function build(opts: BuildOptions = {}): Promise<Harness> {
     },
     post: (url, body, token) => main.inject({ method: 'POST', url, payload: body as InjectOptions['payload'], headers: auth(token) }),
     get: (url, token) => main.inject({ method: 'GET', url, headers: auth(token) }),
+    query: <T>(sql: string, params: unknown[] = []) => ctx.sql.all<T>(sql, params),
     async close() {
       await main.close();
       await checkin.close();
-      ctx.db.close();
+      await ctx.close();
+      await schema?.drop();
     },
   };
 }
@@ -107,10 +120,20 @@ export function localMinusMinutes(h: Harness, minutes: number): string {
 }
 
 /** Row counts of every table: a request that must change nothing leaves these equal. */
-export function snapshot(ctx: AppContext): Record<string, unknown> {
+export async function snapshot(ctx: AppContext): Promise<Record<string, unknown>> {
+  const tables =
+    ctx.sql.engine === 'sqlite'
+      ? await ctx.sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      : await ctx.sql.all<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+        );
+  const counts: Record<string, number> = {};
   // Failed-attempt counters are the limits' bookkeeping, not stored input.
-  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'attempts'").pluck().all() as string[];
-  const counts = Object.fromEntries(tables.map((t) => [t, ctx.db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]));
+  for (const { name } of tables) if (name !== 'attempts' && name !== 'schema_version') counts[name] = (await ctx.sql.value<number>(`SELECT COUNT(*) FROM "${name}"`))!;
   // Whole rows of the tables that requests update in place.
-  return { counts, users: ctx.db.prepare('SELECT * FROM users').all(), persons: ctx.db.prepare('SELECT * FROM checkin_persons').all() };
+  return {
+    counts,
+    users: await ctx.sql.all('SELECT * FROM users ORDER BY id'),
+    persons: await ctx.sql.all('SELECT * FROM checkin_persons ORDER BY id'),
+  };
 }

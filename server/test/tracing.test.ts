@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { migrate } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 import { SEED_EMPLOYEES, seedIfEmpty } from '../src/db/seed';
+import { SqliteSql } from '../src/storage/sql';
 import { startServers } from '../src/index';
 import { DAY, MINUTE, formatIn } from '../src/lib/time';
 import { ENGINES, freshSchema, type PgSchema, stopOwnCluster } from './engines';
@@ -36,7 +37,7 @@ for (const engine of ENGINES) {
     let schema: PgSchema | null = null;
     /** Rows of a query on the engine's own database (`?` placeholders). */
     const q = async (sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> => {
-      if (!schema) return h.ctx.db.prepare(sql).all(...params) as Record<string, unknown>[];
+      if (!schema) return h.ctx.db!.prepare(sql).all(...params) as Record<string, unknown>[];
       let n = 0;
       return schema.query(sql.replace(/\?/g, () => `$${++n}`), params);
     };
@@ -204,8 +205,8 @@ for (const engine of ENGINES) {
       });
 
       it('a company elsewhere has its own zone, days and week; a time a clock change skipped is still read', async () => {
-        assert.equal(h.ctx.contacts.setTimeZone(1, 'Nowhere/Atlantis'), false);
-        assert.equal(h.ctx.contacts.setTimeZone(1, 'America/New_York'), true);
+        assert.equal(await h.ctx.contacts.setTimeZone(1, 'Nowhere/Atlantis'), false);
+        assert.equal(await h.ctx.contacts.setTimeZone(1, 'America/New_York'), true);
         h.clock.now = new Date(Date.UTC(2024, 2, 10, 12, 0, 0)); // Sunday 10 March, 08:00 in New York, after the change
         const a = await signIn(h);
         const res = (await send(h, a, upload([sighting(SID['10002'], '2024-03-10 02:30:00', -60), sighting(SID['10003'], '2024-03-09 23:30:00', -60)], '2024-03-10 08:00:00'))).json();
@@ -355,7 +356,7 @@ describe('contacts in an SQLite file', () => {
       assert.equal((await res.json()).jumlah_row, 1);
       return s;
     };
-    const stored = (s: Awaited<ReturnType<typeof startServers>>) => s.ctx.db.prepare('SELECT COUNT(*) FROM sightings').pluck().get();
+    const stored = (s: Awaited<ReturnType<typeof startServers>>) => s.ctx.db!.prepare('SELECT COUNT(*) FROM sightings').pluck().get();
     try {
       await (await seedOld()).close();
       clock.now = new Date(clock.now.getTime() + 22 * DAY);
@@ -407,7 +408,7 @@ describe('durable uploads through the writer thread', () => {
       );
       assert.equal(answers.reduce((n, a) => n + a.json.jumlah_row, 0), 800);
       assert.ok(answers.every((a) => a.seen >= 32));
-      assert.equal(s.ctx.db.pragma('synchronous', { simple: true }), 2, 'FULL');
+      assert.equal(s.ctx.db!.pragma('synchronous', { simple: true }), 2, 'FULL');
       const f = await fetch(`${s.mainUrl}tracking_data`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{"data":"1"}' });
       assert.equal((await f.json()).bersinggungan.daily >= 1, true);
     } finally {
@@ -418,14 +419,14 @@ describe('durable uploads through the writer thread', () => {
 });
 
 describe('moving an existing database', () => {
-  it('carries the contacts of the old layout into the new one with the same figures and history', () => {
+  it('carries the contacts of the old layout into the new one with the same figures and history', async () => {
     const db = new Database(':memory:');
     // The schema as it shipped before the new contact layout.
     const before = MIGRATIONS.findIndex((m) => typeof m !== 'string');
     for (const step of MIGRATIONS.slice(0, before)) db.exec(step as string);
     db.pragma(`user_version = ${before}`);
     const t = Date.UTC(2024, 4, 15, 3, 0, 0);
-    seedIfEmpty(db, { androidBuild: '1', iosBuild: '1', androidLink: 'x', iosLink: 'y' }, t);
+    await seedIfEmpty(new SqliteSql(db), { androidBuild: '1', iosBuild: '1', androidLink: 'x', iosLink: 'y' }, t);
     const insert = db.prepare('INSERT INTO contacts (uploader_id, seen_at, peer_service_id, peer_id, rssi, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)');
     insert.run(1, t - 60_000, SID['10002'], 2, -60.5, t);
     insert.run(1, t - 120_000, SID['10002'], 2, -70.5, t); // weak: not close

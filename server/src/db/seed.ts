@@ -1,5 +1,5 @@
 import type { Settings } from '../config';
-import type { Db } from './database';
+import type { Sql } from '../storage/sql';
 
 export const SEED_COMPANIES = [
   { id: 1, company_name: 'PT Tandemi Nusantara', visitor_code: 'TDM2024' },
@@ -58,28 +58,25 @@ const ARTICLES: { lang: 'id' | 'en'; title: string; desc: string }[] = [
 ];
 
 /** Loads the demo data into an empty database; a database that already has companies is left alone. */
-export function seedIfEmpty(db: Db, settings: Pick<Settings, 'androidBuild' | 'iosBuild' | 'androidLink' | 'iosLink'>, now: number): boolean {
-  const existing = db.prepare('SELECT COUNT(*) AS n FROM companies').get() as { n: number };
-  if (existing.n > 0) return false;
-  db.transaction(() => {
-    const company = db.prepare('INSERT INTO companies (id, company_name, visitor_code) VALUES (@id, @company_name, @visitor_code)');
-    SEED_COMPANIES.forEach((c) => company.run(c));
-    const sub = db.prepare('INSERT INTO sub_categories (sub_category_name) VALUES (?)');
-    SUB_CATEGORIES.forEach((s) => sub.run(s));
-    const rel = db.prepare('INSERT INTO relations (hubungan) VALUES (?)');
-    RELATIONS.forEach((r) => rel.run(r));
-    const emp = db.prepare(
-      `INSERT INTO users (role, company_id, employee_code, nama, no_hp, position, shd_id, relation_id, service_id, created_at)
-       VALUES ('employee', @company_id, @employee_code, @nama, @no_hp, @position, @shd_id, 1, @service_id, @now)`,
-    );
-    SEED_EMPLOYEES.forEach((e) => emp.run({ ...e, now }));
-    const room = db.prepare('INSERT INTO rooms (room_code, room_name, location) VALUES (@room_code, @room_name, @location)');
-    SEED_ROOMS.forEach((r) => room.run(r));
-    const art = db.prepare('INSERT INTO articles (lang, sort, title, "desc") VALUES (?, ?, ?, ?)');
-    ARTICLES.forEach((a, i) => art.run(a.lang, i, a.title, a.desc));
-    const ver = db.prepare('INSERT INTO app_versions (platform, build, link) VALUES (?, ?, ?)');
-    ver.run('android', settings.androidBuild, settings.androidLink);
-    ver.run('ios', settings.iosBuild, settings.iosLink);
-  })();
-  return true;
+export function seedIfEmpty(sql: Sql, settings: Pick<Settings, 'androidBuild' | 'iosBuild' | 'androidLink' | 'iosLink'>, now: number): Promise<boolean> {
+  return sql.tx(async (t) => {
+    // Processes starting together on one PostgreSQL database: one seeds, the others then find companies.
+    if (t.engine === 'postgres') await t.run('SELECT pg_advisory_xact_lock(7412)');
+    if (((await t.value<number>('SELECT COUNT(*) FROM companies')) ?? 0) > 0) return false;
+    for (const c of SEED_COMPANIES) await t.run('INSERT INTO companies (id, company_name, visitor_code) VALUES (?, ?, ?)', [c.id, c.company_name, c.visitor_code]);
+    for (const s of SUB_CATEGORIES) await t.run('INSERT INTO sub_categories (sub_category_name) VALUES (?)', [s]);
+    for (const r of RELATIONS) await t.run('INSERT INTO relations (hubungan) VALUES (?)', [r]);
+    for (const e of SEED_EMPLOYEES) {
+      await t.run(
+        `INSERT INTO users (role, company_id, employee_code, nama, no_hp, position, shd_id, relation_id, service_id, created_at)
+         VALUES ('employee', ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+        [e.company_id, e.employee_code, e.nama, e.no_hp, e.position, e.shd_id, e.service_id, now],
+      );
+    }
+    for (const r of SEED_ROOMS) await t.run('INSERT INTO rooms (room_code, room_name, location) VALUES (?, ?, ?)', [r.room_code, r.room_name, r.location]);
+    for (const [i, a] of ARTICLES.entries()) await t.run('INSERT INTO articles (lang, sort, title, "desc") VALUES (?, ?, ?, ?)', [a.lang, i, a.title, a.desc]);
+    await t.run('INSERT INTO app_versions (platform, build, link) VALUES (?, ?, ?)', ['android', settings.androidBuild, settings.androidLink]);
+    await t.run('INSERT INTO app_versions (platform, build, link) VALUES (?, ?, ?)', ['ios', settings.iosBuild, settings.iosLink]);
+    return true;
+  });
 }

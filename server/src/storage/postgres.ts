@@ -1,56 +1,12 @@
 import pg from 'pg';
 
+import { migratePostgres } from './pg-migrations';
 import { CLOSE_RSSI, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 
 const DAY_S = 86_400;
 /** Uploads per batch statement. */
 const MAX_BATCH = 16;
 
-// The contact tables on PostgreSQL. Sightings are partitioned by (UTC) day, so retention drops whole
-// partitions; what the figures and the history read is kept per uploader, peer and day.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS idents (id serial PRIMARY KEY, ident text NOT NULL UNIQUE);
-CREATE TABLE IF NOT EXISTS sightings (
-  uploader_id integer NOT NULL,
-  seen integer NOT NULL,
-  ident_id integer NOT NULL,
-  rssi smallint NOT NULL,
-  PRIMARY KEY (uploader_id, seen, ident_id)
-) PARTITION BY RANGE (seen);
--- One row per uploader, peer and day, touched only by that uploader's uploads: concurrent uploads
--- of a team never wait for each other's row locks. The peer's side reads it through heard_peer.
-CREATE TABLE IF NOT EXISTS heard (
-  day integer NOT NULL,
-  uploader_id integer NOT NULL,
-  peer_id integer NOT NULL,
-  peer_day integer NOT NULL,
-  sightings integer NOT NULL,
-  first_seen integer,
-  last_seen integer,
-  last_close bigint,
-  PRIMARY KEY (day, uploader_id, peer_id, peer_day)
-) WITH (fillfactor = 70);
-CREATE INDEX IF NOT EXISTS heard_peer ON heard (peer_day, peer_id);
-CREATE TABLE IF NOT EXISTS uploaded_days (
-  day integer NOT NULL,
-  user_id integer NOT NULL,
-  uploaded integer NOT NULL,
-  PRIMARY KEY (day, user_id)
-) WITH (fillfactor = 70);
--- Room left on each page, so the many updates of a day's rows stay on their page (no index writes).
-CREATE TABLE IF NOT EXISTS last_uploads (user_id integer PRIMARY KEY, at bigint NOT NULL) WITH (fillfactor = 50);
--- Keyed by user, not by a sequence, and the sweep's index a BRIN: no index page every upload appends to.
-CREATE TABLE IF NOT EXISTS positions (
-  user_id integer NOT NULL,
-  sent_at bigint NOT NULL,
-  source text NOT NULL CHECK (source IN ('record', 'upload')),
-  latitude double precision NOT NULL,
-  longitude double precision NOT NULL,
-  recorded_at bigint NOT NULL,
-  PRIMARY KEY (user_id, sent_at, source)
-);
-CREATE INDEX IF NOT EXISTS positions_recorded ON positions USING brin (recorded_at);
-`;
 
 // A whole batch of uploads in one statement: new sightings within each uploader's daily volume are
 // stored, and the per-day rows of uploader and peer, positions and upload times follow from them.
@@ -157,14 +113,7 @@ export class PgContactStore implements ContactStore {
   private async setUp(): Promise<void> {
     const c = await this.pool.connect();
     try {
-      // Several processes may start at once; one creates the tables, the others wait for it.
-      await c.query('BEGIN');
-      await c.query('SELECT pg_advisory_xact_lock(7411)');
-      await c.query(SCHEMA);
-      await c.query('COMMIT');
-    } catch (err) {
-      await c.query('ROLLBACK').catch(() => undefined);
-      throw err;
+      await migratePostgres(c);
     } finally {
       c.release();
     }

@@ -26,7 +26,7 @@ export function requireSession(accounts: Accounts, opts: GuardOptions = {}) {
   const scope = opts.scope ?? 'full';
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(request);
-    const info = token ? accounts.resolve(token) : null;
+    const info = token ? await accounts.resolve(token) : null;
     if (!info || info.scope !== scope || (!info.current && scope === 'full' && !opts.allowReplaced)) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ code: 401, message: 'Unauthorized' });
     }

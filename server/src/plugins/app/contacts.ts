@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import type { Sql } from '../../storage/sql';
 import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall } from '../../lib/time';
 import { PgContactStore } from '../../storage/postgres';
 import { SqliteContactStore } from '../../storage/sqlite';
@@ -92,47 +93,34 @@ function readSighting(c: unknown, zone: string): Sighting | null {
 }
 
 export class Contacts {
-  private readonly q;
+  private readonly recentClose;
   readonly store: ContactStore;
   private readonly limits: UploadLimits;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
+    db: Db | null,
     private readonly now: () => number,
     opts: ContactsOptions = {},
   ) {
     const { databaseUrl, connections, ...limits } = opts;
     this.limits = { ...uploadLimitsFrom(), ...limits };
-    this.store = databaseUrl ? new PgContactStore(databaseUrl, { connections }) : new SqliteContactStore(db, now);
-    this.q = {
-      // An advertised identifier is a service id, or the registration number (employee code or NIK)
-      // that phones advertise on the shared beacon service.
-      peer: db.prepare(
-        `SELECT id, company_id FROM users WHERE service_id = @key
-         UNION ALL SELECT id, company_id FROM users WHERE role = 'employee' AND employee_code = @key
-         UNION ALL SELECT id, company_id FROM users WHERE role = 'visitor' AND nik = @key
-         LIMIT 1`,
-      ),
-      userCompany: db.prepare('SELECT company_id FROM users WHERE id = ?').pluck(),
-      zone: db.prepare('SELECT time_zone FROM companies WHERE id = ?').pluck(),
-      setZone: db.prepare('UPDATE companies SET time_zone = ? WHERE id = ?'),
-      recentClose: db.prepare(
-        `SELECT s.uploader_id AS uploader, s.seen AS seen, i.ident AS ident FROM sightings s JOIN idents i ON i.id = s.ident_id
-          WHERE s.uploader_id IN (SELECT id FROM users) AND s.seen >= ? AND s.rssi >= ${CLOSE_RSSI}`,
-      ),
-      sweepVisits: db.prepare('DELETE FROM checkin_visits WHERE created_at < ?'),
-      sweepSessions: db.prepare('DELETE FROM sessions WHERE revoked_at IS NOT NULL AND revoked_at < ?'),
-      sweepOtp: db.prepare('DELETE FROM otp_codes WHERE expires_at < ?'),
-    };
-    if (this.store instanceof SqliteContactStore) this.warmWindow(this.store);
+    if (databaseUrl) this.store = new PgContactStore(databaseUrl, { connections });
+    else if (db) this.store = new SqliteContactStore(db, now);
+    else throw new Error('the SQLite contact store needs the SQLite database');
+    this.recentClose = db?.prepare(
+      `SELECT s.uploader_id AS uploader, s.seen AS seen, i.ident AS ident FROM sightings s JOIN idents i ON i.id = s.ident_id
+        WHERE s.uploader_id IN (SELECT id FROM users) AND s.seen >= ? AND s.rssi >= ${CLOSE_RSSI}`,
+    );
   }
 
   /** The SQLite engine keeps the five-minute window in memory: refill it from the sightings on disk. */
-  private warmWindow(store: SqliteContactStore): void {
+  private async warmWindow(store: SqliteContactStore): Promise<void> {
+    if (!this.recentClose) return;
     const now = this.now();
-    const rows = this.q.recentClose.all(Math.floor((now - NOW_WINDOW_MS) / 1000)) as { uploader: number; seen: number; ident: string }[];
+    const rows = this.recentClose.all(Math.floor((now - NOW_WINDOW_MS) / 1000)) as { uploader: number; seen: number; ident: string }[];
     for (const r of rows) {
-      const peer = this.peerOf(r.ident);
+      const peer = await this.peerOf(r.ident);
       if (peer === null || peer.id === r.uploader) continue;
       // Stamped ahead of the clock: counted from now, as when it arrived.
       const at = Math.min(r.seen * 1000, now);
@@ -146,26 +134,26 @@ export class Contacts {
   private readonly zones = new Map<number, { zone: string; until: number }>();
 
   /** The zone in which a company's phones write their times. */
-  zoneOf(companyId: number): string {
+  async zoneOf(companyId: number): Promise<string> {
     const now = this.now();
     const hit = this.zones.get(companyId);
     if (hit && hit.until > now) return hit.zone;
-    const stored = this.q.zone.get(companyId) as string | undefined;
+    const stored = await this.sql.value<string>('SELECT time_zone FROM companies WHERE id = ?', [companyId]);
     const zone = stored && isTimeZone(stored) ? stored : DEFAULT_TIME_ZONE;
     this.zones.set(companyId, { zone, until: now + ZONE_TTL_MS });
     return zone;
   }
 
   /** False when the zone name is unknown (nothing changes then). */
-  setTimeZone(companyId: number, zone: string): boolean {
+  async setTimeZone(companyId: number, zone: string): Promise<boolean> {
     if (!isTimeZone(zone)) return false;
-    this.q.setZone.run(zone, companyId);
+    await this.sql.run('UPDATE companies SET time_zone = ? WHERE id = ?', [zone, companyId]);
     this.zones.delete(companyId);
     return true;
   }
 
-  private zoneOfUser(userId: number): string {
-    const company = this.q.userCompany.get(userId) as number | undefined;
+  private async zoneOfUser(userId: number): Promise<string> {
+    const company = await this.sql.value<number>('SELECT company_id FROM users WHERE id = ?', [userId]);
     return company === undefined ? DEFAULT_TIME_ZONE : this.zoneOf(company);
   }
 
@@ -175,15 +163,56 @@ export class Contacts {
   // after a while, since a new sign-in may claim them.
   private readonly peers = new Map<string, { id: number; company: number } | number>();
 
-  private peerOf(ident: string): { id: number; company: number } | null {
-    const now = this.now();
+  /** The remembered answer, or undefined when the database must be asked. */
+  private knownPeer(ident: string): { id: number; company: number } | null | undefined {
     const hit = this.peers.get(ident);
     if (typeof hit === 'object') return hit;
-    if (typeof hit === 'number' && hit > now) return null;
-    const row = this.q.peer.get({ key: ident }) as { id: number; company_id: number } | undefined;
+    if (typeof hit === 'number' && hit > this.now()) return null;
+    return undefined;
+  }
+
+  /** Looks many identifiers up in a few statements (an upload may name thousands), remembering the answers. */
+  private async peersOf(idents: string[]): Promise<Map<string, { id: number; company: number } | null>> {
+    const found = new Map<string, { id: number; company: number; k: number } | null>(idents.map((i) => [i, null]));
+    for (let at = 0; at < idents.length; at += 300) {
+      const part = idents.slice(at, at + 300);
+      const list = part.map(() => '?').join(', ');
+      const rows = await this.sql.all<{ key: string; id: number; company_id: number; k: number }>(
+        `SELECT service_id AS key, id, company_id, 0 AS k FROM users WHERE service_id IN (${list})
+         UNION ALL SELECT employee_code, id, company_id, 1 FROM users WHERE role = 'employee' AND employee_code IN (${list})
+         UNION ALL SELECT nik, id, company_id, 2 FROM users WHERE role = 'visitor' AND nik IN (${list})
+         ORDER BY k, id`,
+        [...part, ...part, ...part],
+      );
+      // Service ids first, then the lowest id, as one identifier's lookup answers.
+      for (const r of rows) if (found.get(r.key) === null) found.set(r.key, { id: r.id, company: r.company_id, k: r.k });
+    }
+    if (this.peers.size + found.size >= 100_000) this.peers.clear();
+    const answer = new Map<string, { id: number; company: number } | null>();
+    for (const [ident, f] of found) {
+      const peer = f ? { id: f.id, company: f.company } : null;
+      this.peers.set(ident, peer ?? this.now() + 10_000);
+      answer.set(ident, peer);
+    }
+    return answer;
+  }
+
+  private async peerOf(ident: string): Promise<{ id: number; company: number } | null> {
+    const known = this.knownPeer(ident);
+    if (known !== undefined) return known;
+    // An advertised identifier is a service id, or the registration number (employee code or NIK)
+    // that phones advertise on the shared beacon service.
+    const row = await this.sql.get<{ id: number; company_id: number }>(
+      `SELECT id, company_id FROM (
+         SELECT id, company_id, 0 AS k FROM users WHERE service_id = ?
+         UNION ALL SELECT id, company_id, 1 FROM users WHERE role = 'employee' AND employee_code = ?
+         UNION ALL SELECT id, company_id, 2 FROM users WHERE role = 'visitor' AND nik = ?
+       ) m ORDER BY k, id LIMIT 1`,
+      [ident, ident, ident],
+    );
     if (this.peers.size >= 100_000) this.peers.clear();
     const found = row ? { id: row.id, company: row.company_id } : null;
-    this.peers.set(ident, found ?? now + 10_000);
+    this.peers.set(ident, found ?? this.now() + 10_000);
     return found;
   }
 
@@ -210,7 +239,7 @@ export class Contacts {
    */
   async upload(user: Uploader, body: UploadBody): Promise<UploadResult> {
     const now = this.now();
-    const zone = this.zoneOf(user.company_id);
+    const zone = await this.zoneOf(user.company_id);
     const sent = parseLocalIn(body.created_at, zone);
     if (sent === null) return { kind: 'bad', message: 'created_at must be a real local time "YYYY-MM-DD HH:mm:ss"' };
     const wait = this.overRate(user.id, now);
@@ -232,6 +261,15 @@ export class Contacts {
     };
     let unreadable = 0;
     let outOfPeriod = 0;
+    // Identifiers not remembered yet are looked up before the sightings are read in one pass.
+    const ask = new Set<string>();
+    for (const c of body.contacts) {
+      const id = (c as { service_id?: unknown } | null)?.service_id;
+      if (typeof id === 'string' && id.length > 0 && id.length <= 64 && this.knownPeer(id) === undefined) ask.add(id);
+    }
+    const asked = await this.peersOf([...ask]);
+    const zones = new Map<number, string>();
+    for (const p of asked.values()) if (p && p.company !== user.company_id && !zones.has(p.company)) zones.set(p.company, await this.zoneOf(p.company));
     for (const c of body.contacts) {
       const s = readSighting(c, zone);
       if (s === null) {
@@ -242,7 +280,7 @@ export class Contacts {
         outOfPeriod++;
         continue;
       }
-      const peer = this.peerOf(s.ident);
+      const peer = asked.has(s.ident) ? asked.get(s.ident)! : this.knownPeer(s.ident) ?? null;
       const other = peer !== null && peer.id !== user.id ? peer : null;
       const uday = dayIn(s.seen, zone);
       job.seen.push(Math.floor(s.seen / 1000));
@@ -250,7 +288,7 @@ export class Contacts {
       job.rssi.push(s.rssi);
       job.peer.push(other ? other.id : 0);
       job.uday.push(uday);
-      job.pday.push(other ? (other.company === user.company_id ? uday : dayIn(s.seen, this.zoneOf(other.company))) : 0);
+      job.pday.push(other ? (other.company === user.company_id ? uday : dayIn(s.seen, zones.get(other.company) ?? (await this.zoneOf(other.company)))) : 0);
     }
     const outcome = await this.store.store(job);
     return { kind: 'stored', stored: outcome.stored, unreadable, outOfPeriod, overLimit: outcome.overLimit, limit: this.limits.sightingsPerDay };
@@ -265,17 +303,18 @@ export class Contacts {
   /** Resolves once the store can be used; rejects when its database cannot be reached. */
   async ready(): Promise<void> {
     if (this.store instanceof PgContactStore) await this.store.whenReady();
+    else if (this.store instanceof SqliteContactStore) await this.warmWindow(this.store);
   }
 
   async figures(user: Uploader): Promise<Figures & { lastUploadAt?: number | null }> {
     const now = this.now();
-    const today = dayIn(now, this.zoneOf(user.company_id));
+    const today = dayIn(now, await this.zoneOf(user.company_id));
     return this.store.figures(user.id, now - NOW_WINDOW_MS, today, mondayOf(today));
   }
 
   /** Days of the kept period with contacts, newest first. */
   async historyByDay(userId: number): Promise<DayHistory[]> {
-    const zone = this.zoneOfUser(userId);
+    const zone = await this.zoneOfUser(userId);
     const today = dayIn(this.now(), zone);
     const rows = await this.store.history(userId, today - 21);
     return rows
@@ -298,12 +337,7 @@ export class Contacts {
     const store = this.store;
     const swept = store instanceof SqliteContactStore ? store.sweepNow(cutoff, Math.floor(cutoff / DAY)) : await store.sweep(cutoff, Math.floor(cutoff / DAY));
     const { contacts, positions } = swept;
-    const visits = this.db.transaction(() => {
-      const n = this.q.sweepVisits.run(cutoff).changes;
-      this.q.sweepSessions.run(cutoff);
-      this.q.sweepOtp.run(now);
-      return n;
-    })();
+    const visits = await this.sql.run('DELETE FROM checkin_visits WHERE created_at < ?', [cutoff]);
     return { contacts, positions, visits };
   }
 

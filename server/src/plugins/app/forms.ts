@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database';
+import type { Sql } from '../../storage/sql';
 import { DAY } from '../../lib/time';
 
 /** The consent text promises deletion after 21 days. */
@@ -14,31 +14,23 @@ export interface Declaration {
 }
 
 export class Forms {
-  private readonly insert;
-  private readonly list;
-  private readonly drop;
-
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO health_declarations (form, noreg, name, div, input_from, answers, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    this.list = db.prepare('SELECT * FROM health_declarations ORDER BY id');
-    this.drop = db.prepare('DELETE FROM health_declarations WHERE submitted_at < ?');
+  ) {}
+
+  sweep(): Promise<number> {
+    return this.sql.run('DELETE FROM health_declarations WHERE submitted_at < ?', [this.now() - DECLARATION_RETENTION_MS]);
   }
 
-  sweep(): number {
-    return this.drop.run(this.now() - DECLARATION_RETENTION_MS).changes;
+  async save(d: Declaration): Promise<number> {
+    return (await this.sql.value<number>(
+      'INSERT INTO health_declarations (form, noreg, name, div, input_from, answers, submitted_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [d.form, d.noreg, d.name, d.div, d.input_from, JSON.stringify(d.answers), this.now()],
+    ))!;
   }
 
-  save(d: Declaration): number {
-    const { lastInsertRowid } = this.insert.run(d.form, d.noreg, d.name, d.div, d.input_from, JSON.stringify(d.answers), this.now());
-    return Number(lastInsertRowid);
-  }
-
-  all(): (Omit<Declaration, 'answers'> & { answers: string; submitted_at: number })[] {
-    return this.list.all() as (Omit<Declaration, 'answers'> & { answers: string; submitted_at: number })[];
+  all(): Promise<(Omit<Declaration, 'answers'> & { answers: string; submitted_at: number })[]> {
+    return this.sql.all('SELECT * FROM health_declarations ORDER BY id');
   }
 }

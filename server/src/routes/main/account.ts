@@ -42,16 +42,18 @@ export const LIMITS = {
 } as const;
 
 export function accountRoutes(app: App, ctx: AppContext): void {
-  const { accounts, db, settings } = ctx;
+  const { accounts, sql, settings } = ctx;
   const limited = { config: signInLimit(settings) };
-  const company = db.prepare('SELECT id, visitor_code FROM companies WHERE id = ?');
-  const subCategory = db.prepare('SELECT id FROM sub_categories WHERE id = ?');
+  const company = (id: number) => sql.get<{ id: number; visitor_code: string }>('SELECT id, visitor_code FROM companies WHERE id = ?', [id]);
+  const subCategory = (id: number) => sql.get<{ id: number }>('SELECT id FROM sub_categories WHERE id = ?', [id]);
   const full = { onRequest: requireSession(accounts) };
 
   const accountKey = (userId: number) => `acct:${userId}`;
   const addressKey = (req: FastifyRequest) => `addr:${req.ip}`;
   const blocked = (key: string, max: number, windowMs: number = LIMITS.window) => accounts.blockedFor(key, max, windowMs);
-  const fail = (...keys: string[]) => keys.forEach((k) => accounts.failed(k, LIMITS.window));
+  const fail = async (...keys: string[]) => {
+    for (const k of keys) await accounts.failed(k, LIMITS.window);
+  };
   // An app-level answer, so the app shows the message; nothing else is stored.
   const tooMany = (lang: string | null | undefined, ms: number) => {
     const minutes = Math.max(1, Math.ceil(ms / MINUTE));
@@ -62,13 +64,16 @@ export function accountRoutes(app: App, ctx: AppContext): void {
   };
 
   /** A one-time code check with the per-phone and per-address counts; 'ok' or the answer to give. */
-  const checkCode = (req: FastifyRequest, phone: string, code: string, consume = true) => {
-    const byAddress = blocked(addressKey(req), LIMITS.addressFailures);
+  const checkCode = async (req: FastifyRequest, phone: string, code: string, consume = true) => {
+    const byAddress = await blocked(addressKey(req), LIMITS.addressFailures);
     if (byAddress) return { lang: (lang: string) => tooMany(lang, byAddress) };
-    const result = accounts.checkOtp(phone, code, activeDemoOtp(settings), consume);
+    const result = await accounts.checkOtp(phone, code, activeDemoOtp(settings), consume);
     if (result === 'ok') return 'ok' as const;
-    if (result === 'locked') return { lang: (lang: string) => tooMany(lang, accounts.blockedFor(`otp:${phone}`, 1, LIMITS.window)) };
-    fail(addressKey(req));
+    if (result === 'locked') {
+      const wait = await accounts.blockedFor(`otp:${phone}`, 1, LIMITS.window);
+      return { lang: (lang: string) => tooMany(lang, wait) };
+    }
+    await fail(addressKey(req));
     return { lang: (lang: string) => ({ code: 400, message: say(lang, 'Kode OTP salah', 'Wrong OTP code') }) };
   };
 
@@ -76,21 +81,21 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     const b = req.body;
     const lang = b.lang;
     if (!PHONE.test(b.phone)) return { code: 422, message: say(lang, 'Nomor telepon tidak valid', 'Invalid phone number') };
-    if (!company.get(b.perusahaan)) return { code: 404, message: say(lang, 'Perusahaan tidak ditemukan', 'Company not found') };
-    const byAddress = blocked(addressKey(req), LIMITS.addressFailures);
+    if (!(await company(b.perusahaan))) return { code: 404, message: say(lang, 'Perusahaan tidak ditemukan', 'Company not found') };
+    const byAddress = await blocked(addressKey(req), LIMITS.addressFailures);
     if (byAddress) return tooMany(lang, byAddress);
-    const user = accounts.findEmployee(b.perusahaan, b.employee_code.trim());
+    const user = await accounts.findEmployee(b.perusahaan, b.employee_code.trim());
     if (!user) {
-      fail(addressKey(req));
+      await fail(addressKey(req));
       return { code: 404, message: say(lang, 'Nomor karyawan tidak terdaftar', 'Employee number is not registered') };
     }
-    const byAccount = blocked(accountKey(user.id), LIMITS.accountFailures);
+    const byAccount = await blocked(accountKey(user.id), LIMITS.accountFailures);
     if (byAccount) return tooMany(lang, byAccount);
     if (user.no_hp !== b.phone) {
-      fail(accountKey(user.id), addressKey(req));
-      const pending = accounts.pendingChange(user.id);
+      await fail(accountKey(user.id), addressKey(req));
+      const pending = await accounts.pendingChange(user.id);
       // This token opens only the phone-number change; the profile echoes the number typed, never the registered one.
-      const token = accounts.issue(user.id, 'change_phone');
+      const token = await accounts.issue(user.id, 'change_phone');
       const message =
         pending?.new_phone === b.phone
           ? say(
@@ -105,8 +110,8 @@ export function accountRoutes(app: App, ctx: AppContext): void {
             );
       return { code: 400, message, token, profile: { no_hp: b.phone } };
     }
-    const token = accounts.issue(user.id, 'full', { fcm_token: b.fcm_token, device: b.device, version: b.version, lang: lang === 'en' ? 'en' : 'id' });
-    return { code: 200, message: say(lang, 'Login berhasil', 'Signed in'), token, profile: profileOf(accounts.byId(user.id)!, token) };
+    const token = await accounts.issue(user.id, 'full', { fcm_token: b.fcm_token, device: b.device, version: b.version, lang: lang === 'en' ? 'en' : 'id' });
+    return { code: 200, message: say(lang, 'Login berhasil', 'Signed in'), token, profile: profileOf((await accounts.byId(user.id))!, token) };
   });
 
   app.post('/v2/login_non_karyawan', { ...limited, schema: { body: LoginVisitor } }, async (req) => {
@@ -117,25 +122,34 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     if (!nama) return { code: 422, message: say(lang, 'Nama harus diisi', 'Name is required') };
     if (!isCleanText(nama)) return { code: 422, message: say(lang, 'Nama berisi karakter yang tidak diizinkan', 'The name contains characters that are not allowed') };
     if (!PHONE.test(b.no_hp)) return { code: 422, message: say(lang, 'Nomor telepon tidak valid', 'Invalid phone number') };
-    const target = company.get(b.perusahaan) as { id: number; visitor_code: string } | undefined;
+    const target = await company(b.perusahaan);
     if (!target) return { code: 404, message: say(lang, 'Perusahaan tidak ditemukan', 'Company not found') };
-    if (!subCategory.get(b.sub_category)) return { code: 404, message: say(lang, 'Sub kategori tidak ditemukan', 'Sub category not found') };
-    const byAddress = blocked(addressKey(req), LIMITS.addressFailures);
+    if (!(await subCategory(b.sub_category))) return { code: 404, message: say(lang, 'Sub kategori tidak ditemukan', 'Sub category not found') };
+    const byAddress = await blocked(addressKey(req), LIMITS.addressFailures);
     if (byAddress) return tooMany(lang, byAddress);
-    const known = accounts.findVisitor(b.nik);
+    const known = await accounts.findVisitor(b.nik);
     if (known) {
-      const byAccount = blocked(accountKey(known.id), LIMITS.accountFailures);
+      const byAccount = await blocked(accountKey(known.id), LIMITS.accountFailures);
       if (byAccount) return tooMany(lang, byAccount);
     }
     if (b.kode.trim().toUpperCase() !== target.visitor_code.toUpperCase()) {
-      fail(addressKey(req), ...(known ? [accountKey(known.id)] : []));
+      await fail(addressKey(req), ...(known ? [accountKey(known.id)] : []));
       return { code: 403, message: say(lang, 'Kode perusahaan salah', 'Wrong company code') };
     }
     const meta = { fcm_token: b.fcm_token, device: b.device, version: b.version, lang: lang === 'en' ? 'en' : 'id' };
     if (known && known.no_hp !== b.no_hp) {
       const moveKey = `move:${b.nik}`;
-      const byNik = blocked(moveKey, LIMITS.movesPerNik, LIMITS.moveWindow);
-      if (byNik) {
+      // The identity number moves to this phone with its recorded name and profile; the phones signed in
+      // before notice at their next profile read, and their check-in sessions end. The move is counted
+      // first, in the same transaction, so moves sent at once to several processes stay within the limit.
+      const token = await sql.tx(async (t) => {
+        if ((await accounts.failed(moveKey, LIMITS.moveWindow, t)) > LIMITS.movesPerNik) return null;
+        await accounts.movePhone(known.id, b.no_hp, t);
+        await ctx.checkin.dropTokensOf(b.nik, t);
+        await accounts.audit('visitor_moved', known.id, { nik: b.nik, old_phone: known.no_hp, new_phone: b.no_hp, address: req.ip, device: b.device }, t);
+        return accounts.issue(known.id, 'full', meta, t);
+      });
+      if (token === null) {
         return {
           code: 429,
           message: say(
@@ -145,15 +159,6 @@ export function accountRoutes(app: App, ctx: AppContext): void {
           ),
         };
       }
-      // The identity number moves to this phone with its recorded name and profile; the phones signed in
-      // before notice at their next profile read, and their check-in sessions end.
-      const token = db.transaction(() => {
-        accounts.failed(moveKey, LIMITS.moveWindow);
-        accounts.movePhone(known.id, b.no_hp);
-        ctx.checkin.dropTokensOf(b.nik);
-        accounts.audit('visitor_moved', known.id, { nik: b.nik, old_phone: known.no_hp, new_phone: b.no_hp, address: req.ip, device: b.device });
-        return accounts.issue(known.id, 'full', meta);
-      })();
       return {
         code: 400,
         message: say(
@@ -162,13 +167,13 @@ export function accountRoutes(app: App, ctx: AppContext): void {
           'This identity number is registered with another phone number. Continue signing in with this number?',
         ),
         token,
-        profile: profileOf(accounts.byId(known.id)!, token),
+        profile: profileOf((await accounts.byId(known.id))!, token),
       };
     }
     const fields = { company_id: target.id, nama, no_hp: b.no_hp, sub_category_id: b.sub_category };
-    const user = known ? accounts.updateVisitor(known.id, fields) : accounts.createVisitor({ ...fields, nik: b.nik });
-    const token = accounts.issue(user.id, 'full', meta);
-    return { code: 200, message: say(lang, 'Login berhasil', 'Signed in'), token, profile: profileOf(accounts.byId(user.id)!, token) };
+    const user = known ? await accounts.updateVisitor(known.id, fields) : await accounts.createVisitor({ ...fields, nik: b.nik });
+    const token = await accounts.issue(user.id, 'full', meta);
+    return { code: 200, message: say(lang, 'Login berhasil', 'Signed in'), token, profile: profileOf((await accounts.byId(user.id))!, token) };
   });
 
   app.post('/v2/ganti_hp', { ...limited, schema: { body: ChangePhone }, onRequest: requireSession(accounts, { scope: 'change_phone' }) }, async (req) => {
@@ -176,22 +181,22 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     const lang = user.language;
     const phone = req.body.phone;
     if (!PHONE.test(phone)) return { code: 400, message: say(lang, 'Nomor telepon tidak valid', 'Invalid phone number') };
-    const holder = accounts.findByPhone(phone);
+    const holder = await accounts.findByPhone(phone);
     if (holder && holder.id !== user.id) {
       return { code: 409, message: say(lang, 'Nomor telepon sudah dipakai akun lain', 'The phone number is used by another account') };
     }
-    accounts.revoke(sessionId);
+    await accounts.revoke(sessionId);
     if (settings.demo) {
       // Demo mode: nobody approves, the number changes at once.
-      accounts.movePhone(user.id, phone);
-      accounts.audit('phone_changed_demo', user.id, { old_phone: user.no_hp, new_phone: phone, address: req.ip });
+      await accounts.movePhone(user.id, phone);
+      await accounts.audit('phone_changed_demo', user.id, { old_phone: user.no_hp, new_phone: phone, address: req.ip });
       return { code: 200, message: say(lang, 'Nomor telepon berhasil diganti, silakan login kembali', 'Phone number changed, please sign in again') };
     }
     if (phone === user.no_hp) {
       return { code: 200, message: say(lang, 'Nomor ini sudah terdaftar untuk akun Anda, silakan login kembali', 'This number is already the one on record, please sign in again') };
     }
     // The company approves the change first; until then the new number signs in to nothing.
-    accounts.requestPhoneChange(user.id, phone, { old_phone: user.no_hp, address: req.ip });
+    await accounts.requestPhoneChange(user.id, phone, { old_phone: user.no_hp, address: req.ip });
     return {
       code: 200,
       message: say(
@@ -206,43 +211,44 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     const phone = req.body.phone;
     if (!PHONE.test(phone)) return { code: 422, message: 'Nomor telepon tidak valid', otp: null };
     const sendKey = `send:${phone}`;
-    const wait = blocked(sendKey, LIMITS.codesPerPhone);
-    if (wait) return { ...tooMany('id', wait), otp: null };
-    accounts.failed(sendKey, LIMITS.window);
-    ctx.sendCode(phone, accounts.startOtp(phone));
+    // Counted before the check, in one statement: sends at once to several processes stay within the limit.
+    if ((await accounts.failed(sendKey, LIMITS.window)) > LIMITS.codesPerPhone) {
+      return { ...tooMany('id', await blocked(sendKey, LIMITS.codesPerPhone)), otp: null };
+    }
+    ctx.sendCode(phone, await accounts.startOtp(phone));
     // The code goes out by text message, never in the answer.
     return { code: 200, message: 'Kode OTP telah dikirim', otp: null };
   });
 
   app.post('/confirm_otp', { ...limited, schema: { body: ConfirmOtp } }, async (req) => {
     const b = req.body;
-    const checked = checkCode(req, b.phone, b.otp);
+    const checked = await checkCode(req, b.phone, b.otp);
     if (checked !== 'ok') return checked.lang(b.lang);
-    const user = accounts.findByPhone(b.phone);
+    const user = await accounts.findByPhone(b.phone);
     if (!user) return { code: 404, message: say(b.lang, 'Nomor telepon belum terdaftar', 'Phone number is not registered') };
-    const token = accounts.issue(user.id, 'full', { fcm_token: b.fcm_token, lang: b.lang === 'EN' ? 'en' : 'id' });
-    return { code: 200, message: say(b.lang, 'Login berhasil', 'Signed in'), token, profile: profileOf(accounts.byId(user.id)!, token) };
+    const token = await accounts.issue(user.id, 'full', { fcm_token: b.fcm_token, lang: b.lang === 'EN' ? 'en' : 'id' });
+    return { code: 200, message: say(b.lang, 'Login berhasil', 'Signed in'), token, profile: profileOf((await accounts.byId(user.id))!, token) };
   });
 
   app.post('/register', { ...limited, schema: { body: Register } }, async (req) => {
     const b = req.body;
     if (!NIK.test(b.nik)) return { code: 422, message: 'NIK Harus 16 Digit' };
-    const known = accounts.findVisitor(b.nik);
+    const known = await accounts.findVisitor(b.nik);
     // A code proves the phone, not the identity number: an identity number stays on its phone.
     const rebind = known !== undefined && known.no_hp !== b.phone;
-    const checked = checkCode(req, b.phone, b.otp, !rebind && known !== undefined);
+    const checked = await checkCode(req, b.phone, b.otp, !rebind && known !== undefined);
     if (checked !== 'ok') return checked.lang('id');
     if (!known) return { code: 404, message: 'NIK belum terdaftar, silakan login sebagai pengunjung' };
     if (rebind) return { code: 409, message: 'NIK sudah terdaftar dengan nomor telepon lain' };
-    const token = accounts.issue(known.id, 'full', { fcm_token: b.fcm_token });
-    return { code: 200, message: 'Registrasi berhasil', token, profile: profileOf(accounts.byId(known.id)!, token) };
+    const token = await accounts.issue(known.id, 'full', { fcm_token: b.fcm_token });
+    return { code: 200, message: 'Registrasi berhasil', token, profile: profileOf((await accounts.byId(known.id))!, token) };
   });
 
   app.post('/send_employee_code', { ...limited, schema: { body: SendEmployeeCode } }, async (req) => {
-    const byAddress = blocked(addressKey(req), LIMITS.addressFailures);
+    const byAddress = await blocked(addressKey(req), LIMITS.addressFailures);
     if (byAddress) return tooMany('id', byAddress);
-    const found = accounts.findEmployee(req.body.perusahaan, req.body.employee_code.trim());
-    if (!found) fail(addressKey(req));
+    const found = await accounts.findEmployee(req.body.perusahaan, req.body.employee_code.trim());
+    if (!found) await fail(addressKey(req));
     return found ? { code: 200, message: 'Nomor karyawan terdaftar' } : { code: 404, message: 'Nomor karyawan tidak terdaftar' };
   });
 
@@ -250,24 +256,24 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     const info = sessionOf(req);
     // Only the account's current session sees its own token; a replaced phone sees a mismatch and signs out.
     const idToken = info.current ? (bearer(req) ?? '') : '';
-    return { code: 200, message: 'OK', profile: profileOf(info.user, idToken), menu: menuFor(db, info.user.language) };
+    return { code: 200, message: 'OK', profile: profileOf(info.user, idToken), menu: await menuFor(sql, info.user.language) };
   });
 
   app.post('/change_language', { ...full, schema: { body: ChangeLanguage } }, async (req) => {
     const info = sessionOf(req);
     const lang = req.body.language === 'EN' ? 'en' : 'id';
-    accounts.setLanguage(info.user.id, lang);
-    const token = accounts.rotate(info);
+    await accounts.setLanguage(info.user.id, lang);
+    const token = await accounts.rotate(info);
     return { code: 200, message: say(lang, 'Bahasa diganti', 'Language changed'), token, language: req.body.language };
   });
 
   app.post('/logout', { schema: { body: Logout }, onRequest: requireSession(accounts, { allowReplaced: true }) }, async (req) => {
-    accounts.revoke(sessionOf(req).sessionId);
+    await accounts.revoke(sessionOf(req).sessionId);
     return { code: 200, message: 'Logout berhasil' };
   });
 
   app.post('/change_version', { ...full, schema: { body: ChangeVersion } }, async (req) => {
-    accounts.setVersion(sessionOf(req).user.id, req.body.version);
+    await accounts.setVersion(sessionOf(req).user.id, req.body.version);
     return { code: 200, message: 'OK' };
   });
 }

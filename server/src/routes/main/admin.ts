@@ -28,7 +28,7 @@ export function adminRoutes(app: App, ctx: AppContext): void {
 
   app.get('/phone-changes', { ...limited, onRequest: guard }, async () => ({
     code: 200,
-    data: accounts.pendingChanges().map((c) => ({
+    data: (await accounts.pendingChanges()).map((c) => ({
       id: c.id,
       requested_at: formatLocal(new Date(c.requested_at)),
       role: c.role,
@@ -43,7 +43,7 @@ export function adminRoutes(app: App, ctx: AppContext): void {
 
   for (const action of ['approve', 'reject'] as const) {
     app.post(`/phone-changes/:id/${action}`, { ...limited, onRequest: guard, schema: { params: ChangeId } }, async (req, reply) => {
-      const result = accounts.decide(Number(req.params.id), action === 'approve', { address: req.ip });
+      const result = await accounts.decide(Number(req.params.id), action === 'approve', { address: req.ip });
       if (result === 'unknown') return reply.code(404).send({ code: 404, message: 'No pending phone change with that id' });
       if (result === 'taken') return reply.code(409).send({ code: 409, message: 'The new number now belongs to another account; reject this request' });
       return { code: 200, message: result === 'approved' ? 'Approved: the new number signs in from now on' : 'Rejected' };

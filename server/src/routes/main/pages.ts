@@ -115,7 +115,7 @@ export function pageRoutes(app: App, ctx: AppContext): void {
 
   app.get('/history', { schema: { querystring: Type.Object({ t: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
     const userId = verifyLink(ctx.settings.linkSecret, req.query.t, ctx.now());
-    const user = userId === null ? undefined : ctx.accounts.byId(userId);
+    const user = userId === null ? undefined : await ctx.accounts.byId(userId);
     if (!user) {
       return reply
         .code(403)
@@ -130,7 +130,7 @@ export function pageRoutes(app: App, ctx: AppContext): void {
     }
     const lang = langOf(user.language);
     const days = await ctx.contacts.historyByDay(user.id);
-    const kept = keptDays(dayIn(ctx.now(), ctx.contacts.zoneOf(user.company_id)), RETENTION_MS / 86_400_000);
+    const kept = keptDays(dayIn(ctx.now(), await ctx.contacts.zoneOf(user.company_id)), RETENTION_MS / 86_400_000);
     const people = new Map(days.map((d) => [d.day, d.people]));
     const busiest = Math.max(0, ...days.map((d) => d.people));
     const rows = days.map(
@@ -193,7 +193,7 @@ ${questionFields()}
         return reply.code(400).send({ code: 400, message: 'Nama tidak valid / Invalid name' });
       }
       const answers = Object.fromEntries(QUESTIONS.map((q) => [q.key, b[q.key]]));
-      ctx.forms.save({
+      await ctx.forms.save({
         form,
         noreg: form === 'employee' ? (b.noreg ?? '') : '',
         name: b.name,

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database';
+import type { Sql } from '../../storage/sql';
 import type { UserRow } from '../../plugins/app/accounts';
 
 export function profileOf(user: UserRow, idToken: string) {
@@ -21,7 +21,7 @@ export function profileOf(user: UserRow, idToken: string) {
   };
 }
 
-export function menuFor(db: Db, lang: string): { title: string; desc: string }[] {
+export function menuFor(sql: Sql, lang: string): Promise<{ title: string; desc: string }[]> {
   const wanted = lang === 'en' ? 'en' : 'id';
-  return db.prepare('SELECT title, "desc" FROM articles WHERE lang = ? ORDER BY sort').all(wanted) as { title: string; desc: string }[];
+  return sql.all<{ title: string; desc: string }>('SELECT title, "desc" FROM articles WHERE lang = ? ORDER BY sort', [wanted]);
 }

@@ -4,18 +4,14 @@ import type { App } from '../../types';
 
 /** Lists the sign-in screens need before any session exists. */
 export function referenceRoutes(app: App, ctx: AppContext): void {
-  const { db } = ctx;
-  const companies = db.prepare('SELECT id, company_name FROM companies ORDER BY id');
-  const subs = db.prepare('SELECT id, sub_category_name FROM sub_categories ORDER BY id');
-  const relations = db.prepare('SELECT id, hubungan FROM relations ORDER BY id');
-  const versions = db.prepare('SELECT platform, build, link FROM app_versions');
+  const { sql } = ctx;
 
-  app.get('/perusahaan', async () => ({ code: 200, data: companies.all() }));
-  app.get('/sub_category', async () => ({ code: 200, data: subs.all() }));
-  app.get('/hubungan', async () => ({ code: 200, data: relations.all() }));
+  app.get('/perusahaan', async () => ({ code: 200, data: await sql.all('SELECT id, company_name FROM companies ORDER BY id') }));
+  app.get('/sub_category', async () => ({ code: 200, data: await sql.all('SELECT id, sub_category_name FROM sub_categories ORDER BY id') }));
+  app.get('/hubungan', async () => ({ code: 200, data: await sql.all('SELECT id, hubungan FROM relations ORDER BY id') }));
 
   app.get('/version', { onRequest: requireSession(ctx.accounts) }, async () => {
-    const rows = versions.all() as { platform: string; build: string; link: string }[];
+    const rows = await sql.all<{ platform: string; build: string; link: string }>('SELECT platform, build, link FROM app_versions');
     const of = (p: string) => rows.find((r) => r.platform === p);
     return {
       code: 200,

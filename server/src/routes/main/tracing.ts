@@ -43,7 +43,7 @@ export function tracingRoutes(app: App, ctx: AppContext): void {
   app.post('/tracking_data', { ...guard, schema: { body: TrackingData } }, async (req) => {
     const { user } = sessionOf(req);
     const figures = await contacts.figures(user);
-    const zone = contacts.zoneOf(user.company_id);
+    const zone = await contacts.zoneOf(user.company_id);
     const updated = (figures.lastUploadAt === undefined ? user.last_upload_at : figures.lastUploadAt) ?? ctx.now();
     return {
       code: 200,
@@ -65,7 +65,7 @@ export function tracingRoutes(app: App, ctx: AppContext): void {
   });
 
   app.post('/change_status', { ...guard, schema: { body: ChangeStatus } }, async (req) => {
-    accounts.setStatus(sessionOf(req).user.id, req.body.status);
+    await accounts.setStatus(sessionOf(req).user.id, req.body.status);
     return { code: 200, message: 'OK', status_tracing: req.body.status };
   });
 
