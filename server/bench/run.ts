@@ -267,7 +267,7 @@ async function postgresEngine(dir: string): Promise<EngineFigures> {
     await db.connect();
     const r = await db.query<{ bytes: string; n: string }>(
       `SELECT (SELECT sum(pg_total_relation_size(c.oid)) FROM pg_class c
-                WHERE c.relname IN ('idents', 'contact_days', 'close_pairs', 'recent_close')
+                WHERE c.relname IN ('idents', 'heard', 'uploaded_days', 'last_uploads')
                    OR c.oid IN (SELECT inhrelid FROM pg_inherits i JOIN pg_class p ON p.oid = i.inhparent WHERE p.relname = 'sightings')) AS bytes,
               (SELECT count(*) FROM sightings) AS n`,
     );
