@@ -196,6 +196,19 @@ function summary(e: EngineFigures, goalUploads: number): void {
   );
 }
 
+/** The same rounds against a server whose writer stores nothing: what HTTP alone allows in this run. */
+async function httpCeiling(ceiling: Server): Promise<Pick<EngineFigures, 'ceilingUploads' | 'ceilingMixed'>> {
+  try {
+    const ceilingUploads = await round(ceiling, true, false);
+    line('HTTP ceiling: uploads', ceilingUploads);
+    const ceilingMixed = await round(ceiling, true, true);
+    line('HTTP ceiling: uploads with reads', ceilingMixed);
+    return { ceilingUploads, ceilingMixed };
+  } finally {
+    await stopServer(ceiling);
+  }
+}
+
 async function sqliteEngine(dir: string): Promise<EngineFigures> {
   const file = path.join(dir, 'bench.sqlite');
   console.log('\nSQLite, one process: seeding (a million sightings)...');
@@ -214,16 +227,7 @@ async function sqliteEngine(dir: string): Promise<EngineFigures> {
     await stopServer(real);
   }
   const bytesPerSighting = sqliteBytes(file, ['sightings', 'idents', 'contact_days', 'close_pairs'], 'sightings');
-  const ceiling = await startServer([file, 'null']);
-  try {
-    const ceilingUploads = await round(ceiling, true, false);
-    line('HTTP ceiling: uploads', ceilingUploads);
-    const ceilingMixed = await round(ceiling, true, true);
-    line('HTTP ceiling: uploads with reads', ceilingMixed);
-    return { ...figures, ceilingUploads, ceilingMixed, bytesPerSighting };
-  } finally {
-    await stopServer(ceiling);
-  }
+  return { ...figures, ...(await httpCeiling(await startServer([file, 'null']))), bytesPerSighting };
 }
 
 async function postgresEngine(dir: string): Promise<EngineFigures> {
@@ -273,16 +277,7 @@ async function postgresEngine(dir: string): Promise<EngineFigures> {
     );
     await db.end();
     const bytesPerSighting = Number(r.rows[0].bytes) / Number(r.rows[0].n);
-    const ceiling = withPg(await startServer([file, 'null'], env));
-    try {
-      const ceilingUploads = await round(ceiling, true, false);
-      line('HTTP ceiling: uploads', ceilingUploads);
-      const ceilingMixed = await round(ceiling, true, true);
-      line('HTTP ceiling: uploads with reads', ceilingMixed);
-      return { ...figures, ceilingUploads, ceilingMixed, bytesPerSighting };
-    } finally {
-      await stopServer(ceiling);
-    }
+    return { ...figures, ...(await httpCeiling(withPg(await startServer([file, 'null'], env)))), bytesPerSighting };
   } finally {
     await cluster.stop();
   }
