@@ -30,10 +30,8 @@ function setService(manifest) {
   if (index >= 0) services[index] = entry;
   else services.push(entry);
 
-  const permissions = (manifest.manifest['uses-permission'] ??= []);
-  for (const name of PERMISSIONS) {
-    if (!permissions.some((item) => item.$?.['android:name'] === name)) permissions.push({ $: { 'android:name': name } });
-  }
+  // The type's own permissions, so the service stays valid without the radio module's plugin too.
+  AndroidConfig.Permissions.ensurePermissions(manifest, PERMISSIONS);
   return manifest;
 }
 
@@ -44,5 +42,3 @@ const withBackgroundActionsService = (config) =>
   });
 
 module.exports = createRunOncePlugin(withBackgroundActionsService, 'tandemi-background-actions-service', '1.0.0');
-module.exports.SERVICE = SERVICE;
-module.exports.FOREGROUND_SERVICE_TYPE = FOREGROUND_SERVICE_TYPE;
