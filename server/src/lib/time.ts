@@ -15,15 +15,6 @@ export function formatLocal(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-export function formatLocalDate(d: Date): string {
-  return formatLocal(d).slice(0, 10);
-}
-
-/** "HH:mm DD/MM/YYYY", the form the app's status card shows. */
-export function formatDisplay(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())} ${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
-
 /** The server's own zone, for the unzoned helpers. */
 const systemZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 
@@ -35,20 +26,6 @@ export function parseLocal(text: string): number | null {
 /** Epoch ms of a "YYYY-MM-DD" day's midnight in the server's zone, or null. */
 export function parseLocalDay(text: string): number | null {
   return parseLocal(`${text} 00:00:00`);
-}
-
-export function startOfDay(ms: number): number {
-  const d = new Date(ms);
-  d.setHours(0, 0, 0, 0);
-  return d.getTime();
-}
-
-/** Monday 00:00 of the week holding ms. */
-export function startOfWeek(ms: number): number {
-  const d = new Date(startOfDay(ms));
-  const sinceMonday = (d.getDay() + 6) % 7;
-  d.setDate(d.getDate() - sinceMonday);
-  return d.getTime();
 }
 
 // ---- Zoned times ----------------------------------------------------------------------------

@@ -119,8 +119,9 @@ export class Contacts {
     if (!this.recentClose) return;
     const now = this.now();
     const rows = this.recentClose.all(Math.floor((now - NOW_WINDOW_MS) / 1000)) as { uploader: number; seen: number; ident: string }[];
+    const peers = await this.peersOf([...new Set(rows.map((r) => r.ident))]);
     for (const r of rows) {
-      const peer = await this.peerOf(r.ident);
+      const peer = peers.get(r.ident) ?? null;
       if (peer === null || peer.id === r.uploader) continue;
       // Stamped ahead of the clock: counted from now, as when it arrived.
       const at = Math.min(r.seen * 1000, now);
@@ -195,25 +196,6 @@ export class Contacts {
       answer.set(ident, peer);
     }
     return answer;
-  }
-
-  private async peerOf(ident: string): Promise<{ id: number; company: number } | null> {
-    const known = this.knownPeer(ident);
-    if (known !== undefined) return known;
-    // An advertised identifier is a service id, or the registration number (employee code or NIK)
-    // that phones advertise on the shared beacon service.
-    const row = await this.sql.get<{ id: number; company_id: number }>(
-      `SELECT id, company_id FROM (
-         SELECT id, company_id, 0 AS k FROM users WHERE service_id = ?
-         UNION ALL SELECT id, company_id, 1 FROM users WHERE role = 'employee' AND employee_code = ?
-         UNION ALL SELECT id, company_id, 2 FROM users WHERE role = 'visitor' AND nik = ?
-       ) m ORDER BY k, id LIMIT 1`,
-      [ident, ident, ident],
-    );
-    if (this.peers.size >= 100_000) this.peers.clear();
-    const found = row ? { id: row.id, company: row.company_id } : null;
-    this.peers.set(ident, found ?? this.now() + 10_000);
-    return found;
   }
 
   // ---- Uploads ----
