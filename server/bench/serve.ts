@@ -66,6 +66,7 @@ async function seedSightings(ctx: Ctx, users: { id: number; service_id: string }
       peer: [],
       uday: [],
       pday: [],
+      upDay: dayIn(now, DEFAULT_TIME_ZONE),
       dayLimit: 1e9,
     };
     for (let i = 0; i < Math.min(per, CONTACTS - done); i++) {

@@ -188,8 +188,69 @@ for (const engine of ENGINES) {
         assert.deepEqual([more.jumlah_row, more.over_limit], [0, 1]);
         assert.equal((await count('sightings')), 5);
         const yesterday = (await send(h, a, upload([sighting(SID['10003'], ago(h, 24 * 60), -60)]))).json();
-        assert.equal(yesterday.jumlah_row, 1, 'each day has its own volume');
+        assert.deepEqual([yesterday.jumlah_row, yesterday.over_limit], [0, 1], 'old sightings count on the day they arrive');
+        h.advance(DAY);
+        const tomorrow = (await send(h, a, upload([sighting(SID['10003'], ago(h, 25 * 60), -60)], '2024-05-16 10:00:00'))).json();
+        assert.deepEqual([tomorrow.jumlah_row, tomorrow.over_limit], [1, 0], 'each upload day has its own volume');
         assert.equal((await figures(h, a)).code, 200);
+      });
+
+      it('keeps the daily volume when uploads arrive at the same moment', async () => {
+        await limited({ TANDEMI_SIGHTINGS_PER_DAY: '100' });
+        const a = await signIn(h);
+        const bodies = Array.from({ length: 6 }, (_, n) =>
+          upload(
+            Array.from({ length: 60 }, (_, k) => sighting(k % 2 ? UNKNOWN : SID['10002'], formatIn(h.clock.now.getTime() - (n * 60 + k) * 1000, JAKARTA), -60)),
+            `2024-05-15 10:00:0${n}`,
+          ),
+        );
+        const answers = (await Promise.all(bodies.map((b) => send(h, a, b)))).map((r) => r.json());
+        assert.ok(answers.every((r) => r.code === 200));
+        assert.equal(await count('sightings'), 100);
+        assert.equal(answers.reduce((n, r) => n + r.over_limit, 0), 260, 'everything beyond the volume is refused and said so');
+      });
+
+      it('stores identifiers only for sightings it keeps, and forgets them with their sightings', async () => {
+        await limited({ TANDEMI_SIGHTINGS_PER_DAY: '5' });
+        const a = await signIn(h);
+        const before = await count('idents');
+        const junk = Array.from({ length: 300 }, (_, k) => sighting(`junk-${k}`, ago(h, 1 + k / 60), -60));
+        const res = (await send(h, a, upload(junk))).json();
+        assert.deepEqual([res.jumlah_row, res.over_limit], [0, 295]);
+        assert.equal(await count('idents'), before + 5, 'only the five stored identifiers');
+        assert.equal((await send(h, a, upload(junk, '2024-05-15 10:01:00'))).json().over_limit, 295, 'over the volume, nothing new is stored');
+        assert.equal(await count('idents'), before + 5);
+
+        h.advance(23 * DAY);
+        await h.ctx.contacts.sweep();
+        assert.equal(await count('sightings'), 0);
+        assert.equal(await count('idents'), before, 'their identifiers went with them');
+        h.advance(-23 * DAY);
+      });
+    });
+
+    describe('grouped writes', () => {
+      it('a batch that cannot be stored is stored upload by upload, so one bad upload fails alone', async () => {
+        // An upload the database refuses (as a text it cannot hold would be).
+        if (engine === 'sqlite') {
+          h.ctx.db!.exec("CREATE TRIGGER poison BEFORE INSERT ON positions WHEN NEW.latitude = 13.13 BEGIN SELECT RAISE(ABORT, 'poisoned'); END");
+        } else {
+          await q(`CREATE FUNCTION poison() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN IF NEW.latitude = 13.13 THEN RAISE EXCEPTION 'poisoned'; END IF; RETURN NEW; END $$`);
+          await q('CREATE TRIGGER poison BEFORE INSERT ON positions FOR EACH ROW EXECUTE FUNCTION poison()');
+        }
+        const a = await signIn(h);
+        const b = await signIn(h, EMPLOYEE_2);
+        const bodies = Array.from({ length: 12 }, (_, n) => ({
+          ...upload([sighting(SID[n % 2 ? '10001' : '10002'], formatIn(h.clock.now.getTime() - n * 1000, JAKARTA), -60)], `2024-05-15 09:59:${String(n).padStart(2, '0')}`),
+          latitude: n === 5 ? 13.13 : -6.2,
+        }));
+        const answers = await Promise.all(bodies.map((body, n) => send(h, n % 2 ? b : a, body)));
+        assert.deepEqual(
+          answers.map((r) => r.statusCode),
+          bodies.map((_, n) => (n === 5 ? 500 : 200)),
+        );
+        assert.equal(await count('sightings'), 11, 'every other upload is stored');
+        assert.equal(await count('positions'), 11);
       });
     });
 

@@ -264,4 +264,10 @@ export const MIGRATIONS: Migration[] = [
     for (const p of pairs) pair.run(...p.split(':').map(Number));
     db.exec('DROP TABLE contacts;');
   },
+  // Identifiers are kept while batches use them and swept after their sightings; the ones stored so
+  // far count as used today.
+  (db) => {
+    db.exec('ALTER TABLE idents ADD COLUMN used_day INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE idents SET used_day = ?').run(Math.floor(Date.now() / 86_400_000));
+  },
 ];

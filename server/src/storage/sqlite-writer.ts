@@ -6,9 +6,18 @@ import { CLOSE_RSSI, type UploadJob, type UploadOutcome } from './types';
 /** What the writer is asked to do; each message of a batch gets one answer. */
 export type WriteRequest =
   | { kind: 'upload'; job: UploadJob }
-  | { kind: 'record'; userId: number; latitude: number; longitude: number; now: number };
+  | { kind: 'record'; userId: number; latitude: number; longitude: number; now: number }
+  /** Forgets identifiers no batch has used since `beforeDay` (UTC day): their sightings are gone. */
+  | { kind: 'sweepIdents'; beforeDay: number };
 
-export type WriteAnswer = UploadOutcome | null;
+/** A request that failed on its own, while the others of its batch were stored. */
+export interface WriteFailure {
+  error: string;
+}
+
+export type WriteAnswer = UploadOutcome | number | null | WriteFailure;
+
+const DAY_MS = 86_400_000;
 
 interface DayAgg {
   day: number;
@@ -32,15 +41,18 @@ export class SqliteWriter {
   private readonly q;
   private readonly inserts = new Map<number, Statement>();
   private readonly pairInserts = new Map<number, Statement>();
-  private readonly idents = new Map<string, number>();
+  /** Identifier to id; the sweep of identifiers runs here too, so an id remembered is never stale. */
+  private readonly idents = new Map<string, { id: number; day: number }>();
   // Close pairs already on disk, per day (user * 2^26 + peer); most sightings repeat a pair counted earlier that day.
   private readonly pairs = new Map<number, Set<number>>();
   private pairCount = 0;
 
   constructor(private readonly db: Db) {
     this.q = {
-      ident: db.prepare('SELECT id FROM idents WHERE ident = ?').pluck(),
-      newIdent: db.prepare('INSERT INTO idents (ident) VALUES (?)'),
+      ident: db.prepare('SELECT id, used_day FROM idents WHERE ident = ?'),
+      newIdent: db.prepare('INSERT INTO idents (ident, used_day) VALUES (?, ?)'),
+      usedIdent: db.prepare('UPDATE idents SET used_day = ? WHERE id = ? AND used_day < ?'),
+      sweepIdents: db.prepare('DELETE FROM idents WHERE used_day < ?'),
       uploaded: db.prepare('SELECT uploaded FROM contact_days WHERE day = ? AND user_id = ?').pluck(),
       exists: db.prepare('SELECT 1 FROM sightings WHERE uploader_id = ? AND seen = ? AND ident_id = ?').pluck(),
       one: db.prepare('INSERT OR IGNORE INTO sightings (uploader_id, seen, ident_id, rssi) VALUES (?, ?, ?, ?)'),
@@ -59,8 +71,26 @@ export class SqliteWriter {
     };
   }
 
-  /** Runs a batch in one transaction; a failure fails the whole batch (and nothing of it is kept). */
+  /**
+   * Runs a batch in one transaction. Should it fail, each request is run again on its own, so one
+   * that cannot be stored fails alone and the others of its batch are kept.
+   */
   run(batch: WriteRequest[]): WriteAnswer[] {
+    try {
+      return this.runTogether(batch);
+    } catch (err) {
+      if (batch.length === 1) throw err;
+      return batch.map((r): WriteAnswer => {
+        try {
+          return this.runTogether([r])[0];
+        } catch (one) {
+          return { error: one instanceof Error ? one.message : String(one) };
+        }
+      });
+    }
+  }
+
+  private runTogether(batch: WriteRequest[]): WriteAnswer[] {
     try {
       return this.db.transaction(() => {
         const days = new Map<string, DayAgg>();
@@ -68,6 +98,10 @@ export class SqliteWriter {
         const touched = new Map<number, number>();
         const answers = batch.map((r): WriteAnswer => {
           if (r.kind === 'upload') return this.upload(r.job, days, pairs, touched);
+          if (r.kind === 'sweepIdents') {
+            this.idents.clear();
+            return this.q.sweepIdents.run(r.beforeDay).changes;
+          }
           this.q.position.run(r.userId, r.latitude, r.longitude, 'record', r.now, Math.floor(r.now / 1000));
           return null;
         });
@@ -87,14 +121,35 @@ export class SqliteWriter {
     }
   }
 
-  private identId(ident: string): number {
-    let id = this.idents.get(ident);
+  /** The identifier's id when it is stored already. */
+  private knownIdent(ident: string): number | undefined {
+    const hit = this.idents.get(ident);
+    if (hit) return hit.id;
+    const row = this.q.ident.get(ident) as { id: number; used_day: number } | undefined;
+    if (!row) return undefined;
+    this.remember(ident, row.id, row.used_day);
+    return row.id;
+  }
+
+  /** The identifier's id, stored now if need be and marked as used on `day` (so the sweep keeps it). */
+  private internIdent(ident: string, day: number): number {
+    const id = this.knownIdent(ident);
     if (id === undefined) {
-      id = (this.q.ident.get(ident) as number | undefined) ?? Number(this.q.newIdent.run(ident).lastInsertRowid);
-      if (this.idents.size >= 200_000) this.idents.clear();
-      this.idents.set(ident, id);
+      const added = Number(this.q.newIdent.run(ident, day).lastInsertRowid);
+      this.remember(ident, added, day);
+      return added;
+    }
+    const hit = this.idents.get(ident)!;
+    if (hit.day < day) {
+      this.q.usedIdent.run(day, id, day);
+      hit.day = day;
     }
     return id;
+  }
+
+  private remember(ident: string, id: number, day: number): void {
+    if (this.idents.size >= 200_000) this.idents.clear();
+    this.idents.set(ident, { id, day });
   }
 
   private agg(days: Map<string, DayAgg>, day: number, user: number): DayAgg {
@@ -106,19 +161,13 @@ export class SqliteWriter {
 
   private upload(job: UploadJob, days: Map<string, DayAgg>, pairs: number[], touched: Map<number, number>): UploadOutcome {
     const n = job.seen.length;
-    const ids = job.ident.map((s) => this.identId(s));
-    // Room left today (per day of sightings) under the uploader's daily volume.
-    const room = new Map<number, number>();
-    let tight = false;
-    for (let i = 0; i < n; i++) {
-      if (room.has(job.uday[i])) continue;
-      const d = this.agg(days, job.uday[i], job.uploader);
-      if (d.base === null) d.base = (this.q.uploaded.get(job.uday[i], job.uploader) as number | undefined) ?? 0;
-      const left = job.dayLimit - d.base - d.uploaded;
-      room.set(job.uday[i], left);
-      if (left < n) tight = true;
-    }
-    const fresh = tight ? this.insertWithin(job, ids, room) : this.insertAll(job, ids);
+    const utcDay = Math.floor(job.now / DAY_MS);
+    // Room left under the uploader's daily volume, counted on the day the upload arrives.
+    const volume = this.agg(days, job.upDay, job.uploader);
+    if (volume.base === null) volume.base = (this.q.uploaded.get(job.upDay, job.uploader) as number | undefined) ?? 0;
+    const left = job.dayLimit - volume.base - volume.uploaded;
+    // Identifiers are stored only for sightings that are: an upload over the volume adds none.
+    const fresh = left >= n ? this.insertAll(job, job.ident.map((s) => this.internIdent(s, utcDay))) : this.insertWithin(job, left, utcDay);
 
     let stored = 0;
     let overLimit = 0;
@@ -126,13 +175,12 @@ export class SqliteWriter {
       const f = fresh[i];
       if (f === OVER) overLimit++;
       if (f !== NEW) continue;
-      const mine = this.agg(days, job.uday[i], job.uploader);
-      mine.uploaded++;
+      volume.uploaded++;
       const peer = job.peer[i];
       if (peer === 0) continue;
       stored++;
       const seen = job.seen[i];
-      for (const d of [mine, this.agg(days, job.pday[i], peer)]) {
+      for (const d of [this.agg(days, job.uday[i], job.uploader), this.agg(days, job.pday[i], peer)]) {
         d.sightings++;
         d.first = d.first === null ? seen : Math.min(d.first, seen);
         d.last = d.last === null ? seen : Math.max(d.last, seen);
@@ -167,17 +215,17 @@ export class SqliteWriter {
   }
 
   /** Near the daily volume: one row at a time, new ones only while the day has room. */
-  private insertWithin(job: UploadJob, ids: number[], room: Map<number, number>): Uint8Array {
+  private insertWithin(job: UploadJob, room: number, utcDay: number): Uint8Array {
     const fresh = new Uint8Array(job.seen.length);
     for (let i = 0; i < job.seen.length; i++) {
-      const left = room.get(job.uday[i])!;
-      if (left <= 0) {
-        if (!this.q.exists.get(job.uploader, job.seen[i], ids[i])) fresh[i] = OVER;
+      if (room <= 0) {
+        const id = this.knownIdent(job.ident[i]);
+        if (id === undefined || !this.q.exists.get(job.uploader, job.seen[i], id)) fresh[i] = OVER;
         continue;
       }
-      if (this.q.one.run(job.uploader, job.seen[i], ids[i], job.rssi[i]).changes > 0) {
+      if (this.q.one.run(job.uploader, job.seen[i], this.internIdent(job.ident[i], utcDay), job.rssi[i]).changes > 0) {
         fresh[i] = NEW;
-        room.set(job.uday[i], left - 1);
+        room--;
       }
     }
     return fresh;

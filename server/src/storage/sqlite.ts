@@ -131,8 +131,14 @@ export class SqliteContactStore implements ContactStore {
         `SELECT day, sightings, first_seen, last_seen FROM contact_days
           WHERE day IN (${Array(HISTORY_DAYS).fill('?').join(', ')}) AND user_id = ? AND sightings > 0 ORDER BY day`,
       ),
-      // Walks the key per uploader, so no index on time is kept up on every insert.
-      sweepSightings: db.prepare('DELETE FROM sightings WHERE uploader_id IN (SELECT id FROM users) AND seen < ?'),
+      // Walks the key per uploader (each found by one seek, also those who are no longer users), so no
+      // index on time is kept up on every insert.
+      sweepSightings: db.prepare(
+        `WITH RECURSIVE uploaders(id) AS (
+           SELECT (SELECT MIN(uploader_id) FROM sightings)
+           UNION ALL SELECT (SELECT MIN(uploader_id) FROM sightings WHERE uploader_id > uploaders.id) FROM uploaders WHERE id IS NOT NULL)
+         DELETE FROM sightings WHERE uploader_id IN (SELECT id FROM uploaders WHERE id IS NOT NULL) AND seen < ?`,
+      ),
       sweepDays: db.prepare('DELETE FROM contact_days WHERE day < ?'),
       sweepPairs: db.prepare('DELETE FROM close_pairs WHERE day < ?'),
       sweepPositions: db.prepare('DELETE FROM positions WHERE recorded_at < ?'),
@@ -163,7 +169,11 @@ export class SqliteContactStore implements ContactStore {
     this.runner.run(batch.map((b) => b.request)).then(
       (answers) => {
         this.inFlight--;
-        batch.forEach((b, i) => b.resolve(answers[i]));
+        batch.forEach((b, i) => {
+          const a = answers[i];
+          if (a !== null && typeof a === 'object' && 'error' in a) b.reject(new Error(a.error));
+          else b.resolve(a);
+        });
         this.pump();
       },
       (err: unknown) => {
@@ -231,7 +241,17 @@ export class SqliteContactStore implements ContactStore {
   }
 
   async sweep(cutoff: number, cutoffDay: number): Promise<SweepResult> {
-    return this.sweepNow(cutoff, cutoffDay);
+    const swept = this.sweepNow(cutoff, cutoffDay);
+    await this.sweepIdents(cutoff);
+    return swept;
+  }
+
+  /**
+   * Identifiers go with their sightings: one unused by any batch for a day longer than the kept
+   * period names no stored sighting. Run by the writer, which alone stores and remembers them.
+   */
+  sweepIdents(cutoff: number): Promise<WriteAnswer> {
+    return this.submit({ kind: 'sweepIdents', beforeDay: Math.floor(cutoff / 86_400_000) - 1 });
   }
 
   /**

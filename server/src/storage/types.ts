@@ -27,7 +27,9 @@ export interface UploadJob {
   /** The sighting's day in the uploader's zone and in the peer's zone. */
   uday: number[];
   pday: number[];
-  /** New sightings one uploader may store per day of sightings; the rest is refused. */
+  /** The upload's day in the uploader's zone: the daily volume is counted per upload day. */
+  upDay: number;
+  /** New sightings one uploader may store per upload day; the rest is refused. */
   dayLimit: number;
 }
 

@@ -17,7 +17,7 @@ const ZONE_TTL_MS = MINUTE;
 export interface UploadLimits {
   /** Uploads one user may send per minute; a phone sends one every few minutes. */
   uploadsPerMinute: number;
-  /** New sightings one user may store per day of sightings; a phone at full duty stores about 15,000. */
+  /** New sightings one user may store per day of uploads; a phone at full duty stores about 15,000. */
   sightingsPerDay: number;
 }
 
@@ -239,6 +239,8 @@ export class Contacts {
       peer: [],
       uday: [],
       pday: [],
+      // Counted by the day the upload arrives, so old sightings cannot open fresh days of volume.
+      upDay: dayIn(now, zone),
       dayLimit: this.limits.sightingsPerDay,
     };
     let unreadable = 0;
@@ -317,7 +319,11 @@ export class Contacts {
     // Day figures of days before the cutoff's: nothing reads those any more. SQLite sweeps at once,
     // before this returns its promise.
     const store = this.store;
-    const swept = store instanceof SqliteContactStore ? store.sweepNow(cutoff, Math.floor(cutoff / DAY)) : await store.sweep(cutoff, Math.floor(cutoff / DAY));
+    let swept;
+    if (store instanceof SqliteContactStore) {
+      swept = store.sweepNow(cutoff, Math.floor(cutoff / DAY));
+      await store.sweepIdents(cutoff);
+    } else swept = await store.sweep(cutoff, Math.floor(cutoff / DAY));
     const { contacts, positions } = swept;
     const visits = await this.sql.run('DELETE FROM checkin_visits WHERE created_at < ?', [cutoff]);
     return { contacts, positions, visits };
