@@ -240,17 +240,17 @@ for (const engine of ENGINES) {
         }
         const a = await signIn(h);
         const b = await signIn(h, EMPLOYEE_2);
-        const bodies = Array.from({ length: 12 }, (_, n) => ({
+        const bodies = Array.from({ length: 16 }, (_, n) => ({
           ...upload([sighting(SID[n % 2 ? '10001' : '10002'], formatIn(h.clock.now.getTime() - n * 1000, JAKARTA), -60)], `2024-05-15 09:59:${String(n).padStart(2, '0')}`),
-          latitude: n === 5 ? 13.13 : -6.2,
+          latitude: n === 11 ? 13.13 : -6.2,
         }));
         const answers = await Promise.all(bodies.map((body, n) => send(h, n % 2 ? b : a, body)));
         assert.deepEqual(
           answers.map((r) => r.statusCode),
-          bodies.map((_, n) => (n === 5 ? 500 : 200)),
+          bodies.map((_, n) => (n === 11 ? 500 : 200)),
         );
-        assert.equal(await count('sightings'), 11, 'every other upload is stored');
-        assert.equal(await count('positions'), 11);
+        assert.equal(await count('sightings'), 15, 'every other upload is stored');
+        assert.equal(await count('positions'), 15);
       });
     });
 
@@ -343,7 +343,7 @@ for (const engine of ENGINES) {
         assert.deepEqual(removed, { contacts: 1, positions: 2, visits: 0 });
         assert.equal((await count('sightings')), 1);
         assert.deepEqual((await h.ctx.contacts.historyByDay(1)).map((d) => d.day), ['2024-06-04'], 'only the kept day shows');
-        assert.equal(await count(engine === 'sqlite' ? 'contact_days' : 'heard', 'WHERE day < ?', Math.floor(Date.UTC(2024, 5, 1) / DAY)), 0);
+        assert.equal(await count(engine === 'sqlite' ? 'contact_days' : 'close_pairs', 'WHERE day < ?', Math.floor(Date.UTC(2024, 5, 1) / DAY)), 0);
       });
     });
 

@@ -179,7 +179,76 @@ CREATE INDEX checkin_visits_person ON checkin_visits (person_id, created_at);
 CREATE INDEX checkin_visits_room ON checkin_visits (room_id, created_at);
 `;
 
-export const PG_MIGRATIONS: string[] = [CONTACTS, ACCOUNTS];
+// Sightings folded: one row per uploader, minute and identifier, with a bit per second seen and per
+// second close and the strongest signal, so a working day's repeated sightings share a row; what
+// the figures read is written once per day and pair (`close_pairs`), and the upload day's volume
+// and the last upload share one row per user and day. Identifiers carry the day they were last used,
+// so they are swept with their sightings. `sightings` stays readable as a view, one row per second.
+const FOLDED = `
+ALTER TABLE idents ADD COLUMN used_day integer NOT NULL DEFAULT 0;
+UPDATE idents SET used_day = floor(extract(epoch FROM now()) / 86400)::int;
+CREATE TABLE seen_minutes (
+  uploader_id integer NOT NULL,
+  minute integer NOT NULL,
+  ident_id integer NOT NULL,
+  peer_id integer NOT NULL,
+  secs bigint NOT NULL,
+  close_secs bigint NOT NULL,
+  rssi smallint NOT NULL,
+  PRIMARY KEY (uploader_id, minute, ident_id)
+) PARTITION BY RANGE (minute);
+CREATE INDEX seen_minutes_peer ON seen_minutes (peer_id, minute) WHERE peer_id <> 0;
+CREATE TABLE close_pairs (
+  day integer NOT NULL,
+  user_id integer NOT NULL,
+  peer_id integer NOT NULL,
+  PRIMARY KEY (day, user_id, peer_id)
+);
+CREATE TABLE upload_days (
+  user_id integer NOT NULL,
+  day integer NOT NULL,
+  uploaded integer NOT NULL,
+  granted integer NOT NULL,
+  last_at bigint,
+  PRIMARY KEY (user_id, day)
+) WITH (fillfactor = 70);
+DO $$
+DECLARE d integer;
+BEGIN
+  FOR d IN SELECT DISTINCT seen / 86400 FROM sightings LOOP
+    EXECUTE format('CREATE TABLE seen_minutes_d%s PARTITION OF seen_minutes FOR VALUES FROM (%s) TO (%s)', d, d * 1440, (d + 1) * 1440);
+  END LOOP;
+END $$;
+WITH peers AS (
+  SELECT i.id, coalesce(
+    (SELECT u.id FROM users u WHERE u.service_id = i.ident),
+    (SELECT min(u.id) FROM users u WHERE u.role = 'employee' AND u.employee_code = i.ident),
+    (SELECT min(u.id) FROM users u WHERE u.role = 'visitor' AND u.nik = i.ident), 0) AS peer
+  FROM idents i
+)
+INSERT INTO seen_minutes (uploader_id, minute, ident_id, peer_id, secs, close_secs, rssi)
+SELECT s.uploader_id, s.seen / 60, s.ident_id,
+       max(CASE WHEN p.peer = s.uploader_id THEN 0 ELSE coalesce(p.peer, 0) END),
+       bit_or(1::bigint << (s.seen % 60)),
+       bit_or(CASE WHEN s.rssi >= -70 THEN 1::bigint << (s.seen % 60) ELSE 0 END),
+       max(s.rssi)
+  FROM sightings s LEFT JOIN peers p ON p.id = s.ident_id
+ GROUP BY 1, 2, 3;
+INSERT INTO close_pairs (day, user_id, peer_id)
+SELECT day, uploader_id, peer_id FROM heard WHERE last_close IS NOT NULL
+UNION SELECT peer_day, peer_id, uploader_id FROM heard WHERE last_close IS NOT NULL;
+INSERT INTO upload_days (user_id, day, uploaded, granted, last_at) SELECT user_id, day, uploaded, 0, NULL FROM uploaded_days;
+INSERT INTO upload_days (user_id, day, uploaded, granted, last_at)
+SELECT user_id, floor(at / 86400000)::int, 0, 0, at FROM last_uploads
+ON CONFLICT (user_id, day) DO UPDATE SET last_at = excluded.last_at;
+DROP TABLE sightings, heard, uploaded_days, last_uploads;
+CREATE VIEW sightings AS
+  SELECT m.uploader_id, m.minute * 60 + b AS seen, m.ident_id, m.peer_id, m.rssi
+    FROM seen_minutes m CROSS JOIN LATERAL generate_series(0, 59) AS b
+   WHERE (m.secs >> b) & 1 = 1;
+`;
+
+export const PG_MIGRATIONS: string[] = [CONTACTS, ACCOUNTS, FOLDED];
 
 /**
  * Brings the database's schema up to this server's. Several processes may start at once: one

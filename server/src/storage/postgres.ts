@@ -4,73 +4,114 @@ import { migratePostgres } from './pg-migrations';
 import { CLOSE_RSSI, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 
 const DAY_S = 86_400;
+const DAY_MIN = 1_440;
+const DAY_MS = 86_400_000;
 /** Uploads per batch statement. */
-const MAX_BATCH = 16;
+const MAX_BATCH = 64;
 
-
-// A whole batch of uploads in one statement: new sightings within each uploader's daily volume are
-// stored, and the per-day rows of uploader and peer, positions and upload times follow from them.
+// A whole batch of uploads in one statement. The uploader's volume of the upload day is reserved
+// first, on its row (so uploads at the same moment, in any process, wait for each other there and
+// never pass the cap); identifiers are stored only for sightings that are kept; sightings fold into
+// one row per uploader, minute and identifier, with a bit per second seen and per second close.
 const STORE_BATCH = `
-WITH input AS (
-  SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int2[], $5::int[], $6::int[], $7::int[], $8::bigint[], $9::int[], $10::int[])
-    WITH ORDINALITY AS t(u, s, i, r, p, ud, pd, eff, job, lim, ord)
+WITH idin AS (
+  SELECT * FROM unnest($1::text[], $2::int[]) WITH ORDINALITY AS t(ident, cached, ti)
+),
+found AS (
+  SELECT idin.ti, x.id, x.used_day FROM idin JOIN idents x ON x.ident = idin.ident WHERE idin.cached IS NULL
+),
+touch AS (
+  UPDATE idents SET used_day = $11 WHERE id IN (SELECT id FROM found WHERE used_day < $11)
+),
+jobs AS (
+  SELECT * FROM unnest($12::int[], $13::int[], $14::bigint[]) WITH ORDINALITY AS t(ju, jd, jat, job)
+),
+input AS (
+  SELECT t.u, t.s, t.ti, t.r, t.p, t.ud, t.pd, t.job, t.ord, jobs.jd, coalesce(idin.cached, found.id) AS i
+    FROM unnest($3::int[], $4::int[], $5::int[], $6::int2[], $7::int[], $8::int[], $9::int[], $10::int[])
+           WITH ORDINALITY AS t(u, s, ti, r, p, ud, pd, job, ord)
+    JOIN idin USING (ti) JOIN jobs USING (job) LEFT JOIN found USING (ti)
 ),
 fresh AS (
-  SELECT input.*, row_number() OVER (PARTITION BY ud, u ORDER BY ord) AS k FROM input
-   WHERE NOT EXISTS (SELECT 1 FROM sightings x WHERE x.uploader_id = input.u AND x.seen = input.s AND x.ident_id = input.i)
+  SELECT input.* FROM input
+   WHERE input.i IS NULL OR NOT EXISTS (
+     SELECT 1 FROM seen_minutes m WHERE m.uploader_id = input.u AND m.minute = input.s / 60 AND m.ident_id = input.i
+        AND (m.secs >> (input.s % 60)) & 1 = 1)
+),
+wanted AS (
+  SELECT jobs.ju, jobs.jd, max(jobs.jat) AS jat, coalesce(sum(f.n), 0)::int AS n FROM jobs
+    LEFT JOIN (SELECT job, count(*) AS n FROM fresh GROUP BY job) f USING (job)
+   GROUP BY jobs.ju, jobs.jd
+),
+res AS (
+  INSERT INTO upload_days (user_id, day, uploaded, granted, last_at)
+  SELECT ju, jd, least(n, $15::int), least(n, $15::int), jat FROM wanted ORDER BY 1, 2
+  ON CONFLICT (user_id, day) DO UPDATE SET
+    granted = greatest(0, least(excluded.uploaded, $15::int - upload_days.uploaded)),
+    uploaded = upload_days.uploaded + greatest(0, least(excluded.uploaded, $15::int - upload_days.uploaded)),
+    last_at = greatest(upload_days.last_at, excluded.last_at)
+  RETURNING user_id, day, granted
 ),
 allowed AS (
-  SELECT f.* FROM fresh f LEFT JOIN uploaded_days d ON d.day = f.ud AND d.user_id = f.u
-   WHERE f.k <= f.lim - coalesce(d.uploaded, 0)
+  SELECT f.* FROM (SELECT fresh.*, row_number() OVER (PARTITION BY u, jd ORDER BY ord) AS k FROM fresh) f
+    JOIN res ON res.user_id = f.u AND res.day = f.jd
+   WHERE f.k <= res.granted
 ),
-ins AS (
-  INSERT INTO sightings (uploader_id, seen, ident_id, rssi) SELECT u, s, i, r FROM allowed ORDER BY u, s, i
-  ON CONFLICT DO NOTHING RETURNING uploader_id, seen, ident_id
+added AS (
+  INSERT INTO idents (ident, used_day)
+  SELECT DISTINCT idin.ident, $11::int FROM allowed JOIN idin USING (ti) WHERE allowed.i IS NULL ORDER BY 1
+  ON CONFLICT (ident) DO UPDATE SET used_day = excluded.used_day
+  RETURNING id, ident
 ),
-new AS (
-  SELECT a.* FROM allowed a JOIN ins ON ins.uploader_id = a.u AND ins.seen = a.s AND ins.ident_id = a.i
+folded AS (
+  SELECT a.u, a.s / 60 AS minute, coalesce(a.i, n.id) AS i, max(a.p) AS p,
+         bit_or(1::bigint << (a.s % 60)) AS secs,
+         bit_or(CASE WHEN a.r >= ${CLOSE_RSSI} THEN 1::bigint << (a.s % 60) ELSE 0 END) AS close,
+         max(a.r) AS r
+    FROM allowed a JOIN idin USING (ti) LEFT JOIN added n ON n.ident = idin.ident
+   GROUP BY 1, 2, 3
 ),
--- The window takes every close sighting stored now or before (a re-sent copy may arrive later), not those over the volume.
-kept_close AS (
-  SELECT input.ud, input.u, input.p, input.pd, input.eff FROM input
-    LEFT JOIN fresh f ON f.u = input.u AND f.s = input.s AND f.i = input.i
-    LEFT JOIN new n ON n.u = input.u AND n.s = input.s AND n.i = input.i
-   WHERE input.eff IS NOT NULL AND (f.u IS NULL OR n.u IS NOT NULL)
+ups AS (
+  INSERT INTO seen_minutes (uploader_id, minute, ident_id, peer_id, secs, close_secs, rssi)
+  SELECT u, minute, i, p, secs, close, r FROM folded ORDER BY 1, 2, 3
+  ON CONFLICT (uploader_id, minute, ident_id) DO UPDATE SET
+    close_secs = seen_minutes.close_secs | (excluded.close_secs & ~seen_minutes.secs),
+    secs = seen_minutes.secs | excluded.secs,
+    rssi = greatest(seen_minutes.rssi, excluded.rssi)
 ),
-heard_rows AS (
-  SELECT ud, u, p, pd, sum(n)::int AS n, min(first) AS first, max(last) AS last, max(close) AS close FROM (
-    SELECT ud, u, p, pd, 1 AS n, s AS first, s AS last, NULL::bigint AS close FROM new WHERE p <> 0
-    UNION ALL SELECT ud, u, p, pd, 0, NULL, NULL, eff FROM kept_close
-  ) x GROUP BY ud, u, p, pd
-),
-h AS (
-  INSERT INTO heard (day, uploader_id, peer_id, peer_day, sightings, first_seen, last_seen, last_close)
-  SELECT * FROM heard_rows ORDER BY 1, 2, 3, 4
-  ON CONFLICT (day, uploader_id, peer_id, peer_day) DO UPDATE SET
-    sightings = heard.sightings + excluded.sightings,
-    first_seen = LEAST(heard.first_seen, excluded.first_seen),
-    last_seen = GREATEST(heard.last_seen, excluded.last_seen),
-    last_close = GREATEST(heard.last_close, excluded.last_close)
-),
-upd AS (
-  INSERT INTO uploaded_days (day, user_id, uploaded) SELECT ud, u, count(*) FROM new GROUP BY ud, u ORDER BY 1, 2
-  ON CONFLICT (day, user_id) DO UPDATE SET uploaded = uploaded_days.uploaded + excluded.uploaded
+pairs AS (
+  INSERT INTO close_pairs (day, user_id, peer_id)
+  SELECT DISTINCT d, a, b FROM (
+    SELECT ud AS d, u AS a, p AS b FROM allowed WHERE p <> 0 AND r >= ${CLOSE_RSSI}
+    UNION ALL SELECT pd, p, u FROM allowed WHERE p <> 0 AND r >= ${CLOSE_RSSI}) x
+   ORDER BY 1, 2, 3
+  ON CONFLICT DO NOTHING
 ),
 pos AS (
   INSERT INTO positions (user_id, latitude, longitude, source, recorded_at, sent_at)
-  SELECT u, la, lo, 'upload', r, s FROM unnest($11::int[], $12::float8[], $13::float8[], $14::bigint[], $15::bigint[]) AS t(u, la, lo, r, s)
+  SELECT u, la, lo, 'upload', r, s FROM unnest($16::int[], $17::float8[], $18::float8[], $19::bigint[], $20::bigint[]) AS t(u, la, lo, r, s)
   ON CONFLICT DO NOTHING
-),
-lu AS (
-  INSERT INTO last_uploads (user_id, at) SELECT u, max(at) FROM unnest($11::int[], $14::bigint[]) AS t(u, at) GROUP BY u ORDER BY u
-  ON CONFLICT (user_id) DO UPDATE SET at = GREATEST(last_uploads.at, excluded.at)
 )
-SELECT j.job, coalesce(st.n, 0)::int AS stored, (coalesce(fr.n, 0) - coalesce(al.n, 0))::int AS over
-  FROM generate_series(0, $16::int - 1) AS j(job)
-  LEFT JOIN (SELECT job, count(*) AS n FROM new WHERE p <> 0 GROUP BY job) st USING (job)
+SELECT j.job::int - 1 AS job, coalesce(st.n, 0)::int AS stored, (coalesce(fr.n, 0) - coalesce(al.n, 0))::int AS over,
+       CASE WHEN j.job = 1 THEN (SELECT json_agg(json_build_array(ident, id)) FROM (
+         SELECT idin.ident, found.id FROM found JOIN idin USING (ti) UNION ALL SELECT ident, id FROM added) x) END AS ids
+  FROM jobs j
+  LEFT JOIN (SELECT job, count(*) AS n FROM allowed WHERE p <> 0 GROUP BY job) st USING (job)
   LEFT JOIN (SELECT job, count(*) AS n FROM fresh GROUP BY job) fr USING (job)
   LEFT JOIN (SELECT job, count(*) AS n FROM allowed GROUP BY job) al USING (job)
 `;
+
+/** Seconds set in a mask of a minute: the lowest and the highest. */
+function lowBit(mask: bigint): number {
+  let b = 0;
+  while (b < 60 && ((mask >> BigInt(b)) & 1n) === 0n) b++;
+  return b;
+}
+function highBit(mask: bigint): number {
+  let b = 59;
+  while (b > 0 && ((mask >> BigInt(b)) & 1n) === 0n) b--;
+  return b;
+}
 
 interface Queued {
   job: UploadJob;
@@ -96,7 +137,8 @@ export class PgContactStore implements ContactStore {
   private queue: Queued[] = [];
   private inFlight = 0;
   private readonly maxInFlight: number;
-  private readonly idents = new Map<string, number>();
+  /** Identifier to id, each valid for the UTC day it was last marked as used (the sweep keeps those). */
+  private readonly idents = new Map<string, { id: number; day: number }>();
   private readonly partitions = new Set<number>();
   private closed = false;
 
@@ -105,7 +147,8 @@ export class PgContactStore implements ContactStore {
     this.pool = new pg.Pool({ connectionString: url, max: connections });
     // An idle connection's error (the server restarting) must not end the process.
     this.pool.on('error', () => undefined);
-    this.maxInFlight = Math.max(1, connections - 2);
+    // Two batches in flight: one commits while the next gathers and runs, so batches stay large.
+    this.maxInFlight = Math.max(1, Math.min(2, connections - 2));
     this.ready = this.setUp();
     this.ready.catch(() => undefined);
   }
@@ -134,16 +177,37 @@ export class PgContactStore implements ContactStore {
 
   private pump(): void {
     while (this.inFlight < this.maxInFlight && this.queue.length > 0) {
-      // The statement joins a batch's rows with each other: keep batches small enough for that.
-      const batch = this.queue.splice(0, MAX_BATCH);
+      // One statement holds one volume cap: a batch takes the uploads of the first one's.
+      const limit = this.queue[0].job.dayLimit;
+      const batch: Queued[] = [];
+      const rest: Queued[] = [];
+      for (const q of this.queue) (batch.length < MAX_BATCH && q.job.dayLimit === limit ? batch : rest).push(q);
+      this.queue = rest;
       this.inFlight++;
-      this.runBatch(batch.map((b) => b.job)).then(
-        (outcomes) => batch.forEach((b, i) => b.resolve(outcomes[i])),
-        (err: unknown) => batch.forEach((b) => b.reject(err)),
-      ).finally(() => {
+      this.runGrouped(batch).finally(() => {
         this.inFlight--;
         this.pump();
       });
+    }
+  }
+
+  /** A batch that fails is run again upload by upload, so one that cannot be stored fails alone. */
+  private async runGrouped(batch: Queued[]): Promise<void> {
+    try {
+      const outcomes = await this.runBatch(batch.map((b) => b.job));
+      batch.forEach((b, i) => b.resolve(outcomes[i]));
+    } catch (err) {
+      if (batch.length === 1) {
+        batch[0].reject(err);
+        return;
+      }
+      for (const b of batch) {
+        try {
+          b.resolve((await this.runBatch([b.job]))[0]);
+        } catch (one) {
+          b.reject(one);
+        }
+      }
     }
   }
 
@@ -152,13 +216,11 @@ export class PgContactStore implements ContactStore {
     for (let attempt = 0; ; attempt++) {
       const c = await this.pool.connect();
       try {
-        // Both outside the batch: creating a partition locks the whole table until commit, and an
-        // interned identifier is harmless should the batch fail.
+        // Outside the batch: creating a partition locks the whole table until commit.
         await this.ensurePartitions(
           c,
           jobs.flatMap((j) => j.seen),
         );
-        await this.internIdents(c, jobs);
         // One statement, so one round trip and one commit for the whole batch.
         return await this.write(c, jobs);
       } catch (err) {
@@ -185,7 +247,7 @@ export class PgContactStore implements ContactStore {
       for (const d of [...days].sort((a, b) => a - b)) {
         if (this.partitions.has(d)) continue;
         try {
-          await c.query(`CREATE TABLE IF NOT EXISTS sightings_d${d} PARTITION OF sightings FOR VALUES FROM (${d * DAY_S}) TO (${(d + 1) * DAY_S})`);
+          await c.query(`CREATE TABLE IF NOT EXISTS seen_minutes_d${d} PARTITION OF seen_minutes FOR VALUES FROM (${d * DAY_MIN}) TO (${(d + 1) * DAY_MIN})`);
         } catch (err) {
           // Another process created it at the same moment.
           const code = (err as { code?: string }).code;
@@ -198,62 +260,72 @@ export class PgContactStore implements ContactStore {
     return run;
   }
 
-  private async internIdents(c: pg.PoolClient, jobs: UploadJob[]): Promise<void> {
-    const missing = new Set<string>();
-    for (const j of jobs) for (const s of j.ident) if (!this.idents.has(s)) missing.add(s);
-    if (missing.size === 0) return;
-    const list = [...missing].sort();
-    await c.query('INSERT INTO idents (ident) SELECT unnest($1::text[]) ORDER BY 1 ON CONFLICT (ident) DO NOTHING', [list]);
-    const rows = (await c.query<{ id: number; ident: string }>('SELECT id, ident FROM idents WHERE ident = ANY($1::text[])', [list])).rows;
-    if (this.idents.size + rows.length > 200_000) this.idents.clear();
-    for (const r of rows) this.idents.set(r.ident, r.id);
-  }
-
   private async write(c: pg.PoolClient, jobs: UploadJob[]): Promise<UploadOutcome[]> {
-    const cols = { u: [] as number[], s: [] as number[], i: [] as number[], r: [] as number[], p: [] as number[], ud: [] as number[], pd: [] as number[], eff: [] as (number | null)[], job: [] as number[], lim: [] as number[] };
+    const today = Math.floor(Math.max(...jobs.map((j) => j.now)) / DAY_MS);
+    const idx = new Map<string, number>();
+    const texts: string[] = [];
+    const cached: (number | null)[] = [];
+    const cols = { u: [] as number[], s: [] as number[], t: [] as number[], r: [] as number[], p: [] as number[], ud: [] as number[], pd: [] as number[], job: [] as number[] };
     const once = new Set<string>();
     for (const [jn, j] of jobs.entries()) {
       for (let i = 0; i < j.seen.length; i++) {
-        const id = this.idents.get(j.ident[i])!;
+        const ident = j.ident[i];
+        let ti = idx.get(ident);
+        if (ti === undefined) {
+          const hit = this.idents.get(ident);
+          texts.push(ident);
+          cached.push(hit && hit.day === today ? hit.id : null);
+          idx.set(ident, (ti = texts.length));
+        }
         // The same sighting twice in a batch is one sighting.
-        const key = `${j.uploader}:${j.seen[i]}:${id}`;
+        const key = `${j.uploader}:${j.seen[i]}:${ti}`;
         if (once.has(key)) continue;
         once.add(key);
         cols.u.push(j.uploader);
         cols.s.push(j.seen[i]);
-        cols.i.push(id);
+        cols.t.push(ti);
         cols.r.push(j.rssi[i]);
         cols.p.push(j.peer[i]);
         cols.ud.push(j.uday[i]);
         cols.pd.push(j.pday[i]);
-        // A sighting stamped ahead of the server clock has happened by the time it arrives.
-        cols.eff.push(j.peer[i] !== 0 && j.rssi[i] >= CLOSE_RSSI ? Math.min(j.seen[i] * 1000, j.now) : null);
-        cols.job.push(jn);
-        cols.lim.push(j.dayLimit);
+        cols.job.push(jn + 1);
       }
     }
     const positions = [...new Map(jobs.map((j) => [`${j.uploader}:${j.sentAt}`, j])).values()];
     // Prepared once per connection: planning this statement over the day partitions costs as much as running it.
-    const r = await c.query<{ job: number; stored: number; over: number }>({ name: 'tandemi_store_batch', text: STORE_BATCH, values: [
-      cols.u,
-      cols.s,
-      cols.i,
-      cols.r,
-      cols.p,
-      cols.ud,
-      cols.pd,
-      cols.eff,
-      cols.job,
-      cols.lim,
-      positions.map((j) => j.uploader),
-      positions.map((j) => j.latitude),
-      positions.map((j) => j.longitude),
-      positions.map((j) => j.now),
-      positions.map((j) => j.sentAt),
-      jobs.length,
-    ] });
+    const r = await c.query<{ job: number; stored: number; over: number; ids: [string, number][] | null }>({
+      name: 'tandemi_store_minutes',
+      text: STORE_BATCH,
+      values: [
+        texts,
+        cached,
+        cols.u,
+        cols.s,
+        cols.t,
+        cols.r,
+        cols.p,
+        cols.ud,
+        cols.pd,
+        cols.job,
+        today,
+        jobs.map((j) => j.uploader),
+        jobs.map((j) => j.upDay),
+        jobs.map((j) => j.now),
+        jobs[0].dayLimit,
+        positions.map((j) => j.uploader),
+        positions.map((j) => j.latitude),
+        positions.map((j) => j.longitude),
+        positions.map((j) => j.now),
+        positions.map((j) => j.sentAt),
+      ],
+    });
     const outcomes = jobs.map(() => ({ stored: 0, overLimit: 0 }));
-    for (const row of r.rows) outcomes[row.job] = { stored: row.stored, overLimit: row.over };
+    for (const row of r.rows) {
+      outcomes[row.job] = { stored: row.stored, overLimit: row.over };
+      if (!row.ids) continue;
+      if (this.idents.size + row.ids.length > 200_000) this.idents.clear();
+      for (const [ident, id] of row.ids) this.idents.set(ident, { id, day: today });
+    }
     return outcomes;
   }
 
@@ -268,66 +340,96 @@ export class PgContactStore implements ContactStore {
   async figures(userId: number, windowFrom: number, today: number, monday: number) {
     await this.ready;
     const week = Array.from({ length: today - monday + 1 }, (_, i) => monday + i);
-    // Close either way: rows the user uploaded, and rows others uploaded about the user.
-    const close = (days: string, extra: string) => `
-      SELECT count(*)::int FROM (
-        SELECT peer_id FROM heard WHERE day = ANY(${days}) AND uploader_id = $1 AND last_close ${extra}
-        UNION SELECT uploader_id FROM heard WHERE peer_day = ANY(${days}) AND peer_id = $1 AND last_close ${extra}) t`;
+    const from = Math.ceil(windowFrom / 1000);
+    // A close second at or after the window's start, either way: the minutes since, shifted past the
+    // seconds before it.
+    const close = 'minute >= $2 AND close_secs >> greatest(0, least(63, $3 - minute * 60)) <> 0';
     const r = await this.pool.query<{ jumlah: number; daily: number; weekly: number; last: string | null }>({
-      name: 'tandemi_figures',
-      text: `SELECT (${close('$3::int[]', '>= $2')}) AS jumlah,
-                    (${close('$4::int[]', 'IS NOT NULL')}) AS daily,
-                    (${close('$5::int[]', 'IS NOT NULL')}) AS weekly,
-                    (SELECT at FROM last_uploads WHERE user_id = $1) AS last`,
-      // The window may reach into yesterday, and a phone clock ahead into tomorrow.
-      values: [userId, windowFrom, [today - 1, today, today + 1], [today], week],
+      name: 'tandemi_figures_minutes',
+      text: `SELECT (SELECT count(*)::int FROM (
+                       SELECT peer_id FROM seen_minutes WHERE uploader_id = $1 AND peer_id <> 0 AND ${close}
+                       UNION SELECT uploader_id FROM seen_minutes WHERE peer_id = $1 AND peer_id <> 0 AND ${close}) t) AS jumlah,
+                    (SELECT count(*)::int FROM close_pairs WHERE day = $4 AND user_id = $1) AS daily,
+                    (SELECT count(DISTINCT peer_id)::int FROM close_pairs WHERE day = ANY($5::int[]) AND user_id = $1) AS weekly,
+                    (SELECT max(last_at) FROM upload_days WHERE user_id = $1) AS last`,
+      values: [userId, Math.floor(from / 60), from, today, week],
     });
     const row = r.rows[0];
     return { jumlah: row.jumlah, daily: row.daily, weekly: row.weekly, lastUploadAt: row.last === null ? null : Number(row.last) };
   }
 
-  async history(userId: number, fromDay: number): Promise<DayRow[]> {
+  async history(userId: number, fromDay: number, dayStart: (day: number) => number): Promise<DayRow[]> {
     await this.ready;
-    const days = Array.from({ length: 23 }, (_, i) => fromDay + i);
-    const r = await this.pool.query<{ day: number; sightings: number; first_seen: number; last_seen: number; people: number }>(
-      `SELECT day, sum(sightings)::int AS sightings, min(first_seen) AS first_seen, max(last_seen) AS last_seen,
-              count(DISTINCT other) FILTER (WHERE close)::int AS people
-         FROM (SELECT day, peer_id AS other, sightings, first_seen, last_seen, last_close IS NOT NULL AS close
-                 FROM heard WHERE day = ANY($2::int[]) AND uploader_id = $1
-               UNION ALL
-               SELECT peer_day, uploader_id, sightings, first_seen, last_seen, last_close IS NOT NULL
-                 FROM heard WHERE peer_day = ANY($2::int[]) AND peer_id = $1) t
-        WHERE sightings > 0
-        GROUP BY day ORDER BY day`,
-      [userId, days],
-    );
-    return r.rows.map((x) => ({ day: x.day, people: x.people, sightings: x.sightings, first: x.first_seen, last: x.last_seen }));
+    const days = Array.from({ length: HISTORY_DAYS }, (_, i) => fromDay + i);
+    // Day boundaries in the user's zone, as minutes (zones are whole minutes off UTC).
+    const starts = [...days, fromDay + HISTORY_DAYS].map((d) => Math.floor(dayStart(d) / 60_000));
+    const [r, people] = await Promise.all([
+      this.pool.query<{ b: number; n: number; lo: number; hi: number; lom: string; him: string }>(
+        `WITH rows AS (
+           SELECT minute, secs FROM seen_minutes WHERE uploader_id = $1 AND peer_id <> 0 AND minute >= $3 AND minute < $4
+           UNION ALL SELECT minute, secs FROM seen_minutes WHERE peer_id = $1 AND peer_id <> 0 AND minute >= $3 AND minute < $4
+         ), per AS (
+           SELECT width_bucket(minute, $2::int[]) AS b, minute, bit_or(secs) AS m, sum(bit_count(secs::bit(64)))::int AS n FROM rows GROUP BY 1, 2
+         )
+         SELECT b, sum(n)::int AS n, min(minute) AS lo, max(minute) AS hi,
+                (array_agg(m ORDER BY minute))[1]::text AS lom, (array_agg(m ORDER BY minute DESC))[1]::text AS him
+           FROM per GROUP BY b ORDER BY b`,
+        [userId, starts, starts[0], starts[starts.length - 1]],
+      ),
+      this.pool.query<{ day: number; n: number }>('SELECT day, count(*)::int AS n FROM close_pairs WHERE day = ANY($2::int[]) AND user_id = $1 GROUP BY day', [userId, days]),
+    ]);
+    const close = new Map(people.rows.map((x) => [x.day, x.n]));
+    return r.rows
+      .filter((x) => x.n > 0 && x.b >= 1 && x.b <= HISTORY_DAYS)
+      .map((x) => {
+        const day = fromDay + x.b - 1;
+        return {
+          day,
+          people: close.get(day) ?? 0,
+          sightings: x.n,
+          first: x.lo * 60 + lowBit(BigInt(x.lom)),
+          last: x.hi * 60 + highBit(BigInt(x.him)),
+        };
+      });
   }
 
   async sweep(cutoff: number, cutoffDay: number): Promise<SweepResult> {
     await this.ready;
-    const cutoffS = Math.floor(cutoff / 1000);
+    const cutoffMin = Math.floor(cutoff / 60_000);
     const c = await this.pool.connect();
     try {
       let contacts = 0;
-      // Whole days go with their partition; the day holding the cutoff loses its older rows.
+      const seen = (table: string, where = '') => `SELECT coalesce(sum(bit_count(secs::bit(64))), 0)::bigint AS n FROM ${table} ${where}`;
+      // Whole days go with their partition; the day holding the cutoff loses its older minutes.
       const parts = await c.query<{ name: string }>(
-        "SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid JOIN pg_class p ON p.oid = i.inhparent WHERE p.relname = 'sightings'",
+        "SELECT c.relname AS name FROM pg_inherits i JOIN pg_class c ON c.oid = i.inhrelid JOIN pg_class p ON p.oid = i.inhparent WHERE p.relname = 'seen_minutes'",
       );
       for (const { name } of parts.rows) {
-        const m = /^sightings_d(\d+)$/.exec(name);
+        const m = /^seen_minutes_d(\d+)$/.exec(name);
         if (!m) continue;
         const d = Number(m[1]);
-        if ((d + 1) * DAY_S <= cutoffS) {
-          contacts += Number((await c.query<{ n: string }>(`SELECT count(*) AS n FROM ${name}`)).rows[0].n);
+        if ((d + 1) * DAY_MIN <= cutoffMin) {
+          contacts += Number((await c.query<{ n: string }>(seen(name))).rows[0].n);
           await c.query(`DROP TABLE ${name}`);
           this.partitions.delete(d);
-        } else if (d * DAY_S < cutoffS) {
-          contacts += (await c.query(`DELETE FROM ${name} WHERE seen < $1`, [cutoffS])).rowCount ?? 0;
+        } else if (d * DAY_MIN < cutoffMin) {
+          contacts += Number((await c.query<{ n: string }>(`WITH gone AS (DELETE FROM ${name} WHERE minute < $1 RETURNING secs) ${seen('gone')}`, [cutoffMin])).rows[0].n);
         }
       }
-      await c.query('DELETE FROM heard WHERE day < $1', [cutoffDay]);
-      await c.query('DELETE FROM uploaded_days WHERE day < $1', [cutoffDay]);
+      await c.query('DELETE FROM close_pairs WHERE day < $1', [cutoffDay]);
+      await c.query('DELETE FROM upload_days WHERE day < $1', [cutoffDay]);
+      // Identifiers no batch has used since the day before the oldest kept sighting name nothing
+      // stored. The lock waits for batches in flight and holds new ones back for this one statement,
+      // so none stores an id that is going.
+      await c.query('BEGIN');
+      try {
+        await c.query('LOCK TABLE idents IN SHARE ROW EXCLUSIVE MODE');
+        await c.query('DELETE FROM idents WHERE used_day < $1', [Math.floor(cutoff / DAY_MS) - 1]);
+        await c.query('COMMIT');
+      } catch (err) {
+        await c.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      }
       const positions = (await c.query('DELETE FROM positions WHERE recorded_at < $1', [cutoff])).rowCount ?? 0;
       return { contacts, positions };
     } finally {
@@ -342,3 +444,6 @@ export class PgContactStore implements ContactStore {
     await this.pool.end();
   }
 }
+
+/** Days the history reads: the kept period, plus the day it started in, plus a day of phone clocks ahead. */
+const HISTORY_DAYS = 23;

@@ -68,8 +68,8 @@ export interface ContactStore {
   record(userId: number, latitude: number, longitude: number, now: number): Promise<void>;
   /** Distinct close people: since `windowFrom` (epoch ms), on `today`, and on the days `monday`..`today`. */
   figures(userId: number, windowFrom: number, today: number, monday: number): Promise<StoredFigures>;
-  /** Days from `fromDay` on with sightings, in day order. */
-  history(userId: number, fromDay: number): Promise<DayRow[]>;
+  /** Days from `fromDay` on with sightings, in day order; `dayStart` is a day's first instant (epoch ms) in the user's zone. */
+  history(userId: number, fromDay: number, dayStart: (day: number) => number): Promise<DayRow[]>;
   /** Deletes sightings before `cutoff` (epoch ms) and day figures of days before `cutoffDay`. */
   sweep(cutoff: number, cutoffDay: number): Promise<SweepResult>;
   close(): Promise<void>;

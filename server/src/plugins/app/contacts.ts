@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import type { Sql } from '../../storage/sql';
-import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall } from '../../lib/time';
+import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall, wallToInstant } from '../../lib/time';
 import { PgContactStore } from '../../storage/postgres';
 import { SqliteContactStore } from '../../storage/sqlite';
 import { CLOSE_RSSI, NOW_WINDOW_MS, type ContactStore, type UploadJob } from '../../storage/types';
@@ -300,7 +300,7 @@ export class Contacts {
   async historyByDay(userId: number): Promise<DayHistory[]> {
     const zone = await this.zoneOfUser(userId);
     const today = dayIn(this.now(), zone);
-    const rows = await this.store.history(userId, today - 21);
+    const rows = await this.store.history(userId, today - 21, (day) => wallToInstant(day * DAY, zone));
     return rows
       .map((r) => ({
         day: formatDay(r.day),
