@@ -5,9 +5,12 @@ import path from 'node:path';
 import { after, afterEach, beforeEach, describe, it, mock } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { migrate } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
+import { PG_MIGRATIONS } from '../src/storage/pg-migrations';
+import { PgContactStore } from '../src/storage/postgres';
 import { SEED_EMPLOYEES, seedIfEmpty } from '../src/db/seed';
 import { SqliteSql } from '../src/storage/sql';
 import { startServers } from '../src/index';
@@ -475,6 +478,59 @@ describe('durable uploads through the writer thread', () => {
     } finally {
       await s.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('moving an existing PostgreSQL database', () => {
+  it('folds the sightings of the old layout and keeps every figure and the history', async () => {
+    const schema = await freshSchema();
+    const c = new pg.Client({ connectionString: schema.url });
+    await c.connect();
+    try {
+      // The schema as it shipped with one row per sighting and per-peer day rows.
+      await c.query(PG_MIGRATIONS[0]);
+      await c.query(PG_MIGRATIONS[1]);
+      await c.query('CREATE TABLE schema_version (version integer NOT NULL); INSERT INTO schema_version VALUES (2)');
+      await c.query("INSERT INTO companies (id, company_name, visitor_code) VALUES (1, 'c', 'k')");
+      for (const [id, sid] of [[1, SID['10001']], [2, SID['10002']], [3, SID['10003']]] as const) {
+        await c.query("INSERT INTO users (id, role, company_id, employee_code, nama, no_hp, service_id, created_at) VALUES ($1, 'employee', 1, $2, 'n', $3, $4, 0)", [id, String(10000 + id), `+62812000000${id}`, sid]);
+      }
+      const t = Math.floor(WEDNESDAY.getTime() / 1000); // 10:00 in Jakarta
+      const day = Math.floor((t + 7 * 3600) / 86_400);
+      await c.query(`CREATE TABLE sightings_d${Math.floor(t / 86_400)} PARTITION OF sightings FOR VALUES FROM (${Math.floor(t / 86_400) * 86_400}) TO (${(Math.floor(t / 86_400) + 1) * 86_400})`);
+      await c.query("INSERT INTO idents (id, ident) VALUES (1, $1), (2, $2), (3, $3)", [SID['10002'], SID['10001'], UNKNOWN]);
+      const rows: [number, number, number, number][] = [
+        [1, t - 120, 1, -60], // A heard B, close
+        [1, t - 119, 1, -80], // the same minute, weak
+        [1, t - 60, 1, -75], // weak
+        [3, t - 30, 2, -50], // C heard A
+        [1, t - 10, 3, -40], // an unknown identifier
+      ];
+      for (const r of rows) await c.query('INSERT INTO sightings (uploader_id, seen, ident_id, rssi) VALUES ($1, $2, $3, $4)', r);
+      await c.query(
+        `INSERT INTO heard (day, uploader_id, peer_id, peer_day, sightings, first_seen, last_seen, last_close) VALUES
+           ($1, 1, 2, $1, 3, $2, $3, $4), ($1, 3, 1, $1, 1, $5, $5, $6)`,
+        [day, t - 120, t - 60, (t - 120) * 1000, t - 30, (t - 30) * 1000],
+      );
+      await c.query('INSERT INTO uploaded_days (day, user_id, uploaded) VALUES ($1, 1, 4), ($1, 3, 1)', [day]);
+      await c.query('INSERT INTO last_uploads (user_id, at) VALUES (1, $1)', [t * 1000]);
+    } finally {
+      await c.end();
+    }
+    const store = new PgContactStore(schema.url);
+    try {
+      await store.whenReady();
+      assert.equal(Number((await schema.query<{ n: string }>('SELECT count(*) AS n FROM sightings'))[0].n), 5, 'every sighting, still readable one by one');
+      assert.equal(Number((await schema.query<{ n: string }>('SELECT count(*) AS n FROM seen_minutes'))[0].n), 4, 'the two in one minute share a row');
+      const f = await store.figures(1, WEDNESDAY.getTime() - 5 * 60_000, Math.floor(Date.UTC(2024, 4, 15) / 86_400_000), Math.floor(Date.UTC(2024, 4, 13) / 86_400_000));
+      assert.deepEqual(f, { jumlah: 2, daily: 2, weekly: 2, lastUploadAt: WEDNESDAY.getTime() });
+      const today = Math.floor(Date.UTC(2024, 4, 15) / 86_400_000);
+      const days = await store.history(1, today - 21, (d) => d * 86_400_000 - 7 * 3_600_000);
+      assert.deepEqual(days, [{ day: today, people: 2, sightings: 4, first: Math.floor(WEDNESDAY.getTime() / 1000) - 120, last: Math.floor(WEDNESDAY.getTime() / 1000) - 30 }]);
+    } finally {
+      await store.close();
+      await schema.drop();
     }
   });
 });
