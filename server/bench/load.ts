@@ -3,6 +3,7 @@
 import autocannon from 'autocannon';
 
 import { formatIn } from '../src/lib/time';
+import { type DataKind, sightingsOf } from './data';
 
 export interface LoadOrder {
   origin: string;
@@ -14,6 +15,7 @@ export interface LoadOrder {
   group: number;
   sightings: number;
   zone: string;
+  data: DataKind;
 }
 
 export interface LoadFigures {
@@ -26,14 +28,21 @@ export interface LoadFigures {
   errors: number;
 }
 
+/** Where each user's working day has got to: uploads carry the stretch since the previous one. */
+const cursor = new Map<number, number>();
+
 function uploadBody(order: LoadOrder, who: number, now: number): string {
-  const base = who - (who % order.group);
-  const parts: string[] = [];
-  for (let k = 0; k < order.sightings; k++) {
-    const peer = order.users[base + Math.floor(Math.random() * order.group)] ?? order.users[0];
-    const t = formatIn(now - Math.floor(Math.random() * 300) * 1000, order.zone);
-    parts.push(`{"service_id":"${peer.serviceId}","start":"${t}","end":"${t}","rssi":${-40 - Math.floor(Math.random() * 50)}}`);
-  }
+  let end: number;
+  if (order.data === 'workday') {
+    // Each user's day starts at a different hour and moves on with each upload.
+    end = cursor.get(who) ?? Math.floor(now / 1000) - Math.floor(Math.random() * 8 * 3600);
+  } else end = Math.floor(now / 1000);
+  const list = sightingsOf(order.data, who, order.users.length, order.group, order.sightings, end, 300);
+  if (order.data === 'workday') cursor.set(who, Math.min(Math.floor(now / 1000), end + (end - Math.min(...list.map((x) => x.seen))) + 1));
+  const parts = list.map((x) => {
+    const t = formatIn(x.seen * 1000, order.zone);
+    return `{"service_id":"${order.users[x.peer].serviceId}","start":"${t}","end":"${t}","rssi":${x.rssi}}`;
+  });
   return `{"created_at":"${formatIn(now, order.zone)}","latitude":-6.2,"longitude":106.8,"contacts":[${parts.join(',')}]}`;
 }
 

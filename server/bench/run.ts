@@ -15,6 +15,7 @@ import { startPostgres } from '../../scripts/postgres-cluster.mjs';
 
 import { MIGRATIONS } from '../src/db/migrations';
 import { DEFAULT_TIME_ZONE } from '../src/lib/time';
+import type { DataKind } from './data';
 import type { LoadFigures, LoadOrder } from './load';
 import type { ServeReady } from './serve';
 
@@ -36,7 +37,7 @@ interface Server {
 async function startServer(args: string[], env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, BENCH_DATA: DATA, ...env },
   });
   const lines = createInterface({ input: child.stdout! });
   const ready = await new Promise<ServeReady>((resolve, reject) => {
@@ -71,6 +72,9 @@ async function stopServer(s: Server): Promise<void> {
   await exited;
 }
 
+/** The generator of the current pass (both run, one after the other). */
+let DATA: DataKind = 'random';
+
 function load(server: Server, kind: LoadOrder['kind'], connections: number): Promise<LoadFigures> {
   const order: LoadOrder = {
     origin: new URL(server.ready.mainUrl).origin,
@@ -81,6 +85,7 @@ function load(server: Server, kind: LoadOrder['kind'], connections: number): Pro
     group: GROUP,
     sightings: SIGHTINGS,
     zone: DEFAULT_TIME_ZONE,
+    data: DATA,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin!.end(JSON.stringify(order));
@@ -174,26 +179,40 @@ function previousLayoutBytes(dir: string): number {
 
 interface EngineFigures {
   name: string;
-  ceilingUploads: Round;
-  ceilingMixed: Round;
+  data: DataKind;
+  ceilingUploads?: Round;
+  ceilingMixed?: Round;
   readsAlone: Round;
   uploadsAlone: Round;
   mixed: Round;
   bytesPerSighting: number;
 }
 
-function summary(e: EngineFigures, goalUploads: number): void {
+function summary(e: EngineFigures): void {
   const u = e.uploadsAlone.uploads!.rps;
   const m = e.mixed.uploads!.rps;
-  console.log(`\n${e.name}`);
-  console.log(`  durable uploads/s alone ${f0(u)} (${((100 * u) / e.ceilingUploads.uploads!.rps).toFixed(0)} % of the HTTP ceiling ${f0(e.ceilingUploads.uploads!.rps)})`);
-  console.log(`  durable uploads/s with reads ${f0(m)} (${((100 * m) / e.ceilingMixed.uploads!.rps).toFixed(0)} % of the ceiling with reads ${f0(e.ceilingMixed.uploads!.rps)})`);
+  const of = (r: Round | undefined) => (r ? ` (${((100 * (r === e.ceilingUploads ? u : m)) / r.uploads!.rps).toFixed(0)} % of the HTTP ceiling ${f0(r.uploads!.rps)})` : '');
+  console.log(`\n${e.name}, ${e.data} data`);
+  console.log(`  durable uploads/s alone ${f0(u)}${of(e.ceilingUploads)}`);
+  console.log(`  durable uploads/s with reads ${f0(m)}${of(e.ceilingMixed)}`);
   console.log(`  tracking_data alone p50 ${e.readsAlone.reads!.p50} ms p99 ${e.readsAlone.reads!.p99} ms; during uploads p50 ${e.mixed.reads!.p50} ms p99 ${e.mixed.reads!.p99} ms`);
   console.log(`  written per upload ${((e.uploadsAlone.bytesPerUpload ?? 0) / 1024).toFixed(1)} KB; stored per sighting ${e.bytesPerSighting.toFixed(1)} bytes`);
-  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  console.log(
-    `  goals: uploads alone >= ${goalUploads}/s ${met(u >= goalUploads)}; with ${READERS} readers at full speed >= ${goalUploads}/s ${met(m >= goalUploads)}; tracking_data p99 < 10 ms during uploads ${met(e.mixed.reads!.p99 < 10)}`,
-  );
+}
+
+/** The figures against their goals, one column per engine and generator. */
+function table(all: EngineFigures[]): void {
+  const col = (e: EngineFigures) => `${e.name.startsWith('SQLite') ? 'SQLite' : 'PostgreSQL'} ${e.data}`;
+  const goal = (e: EngineFigures) => (e.name.startsWith('SQLite') ? 3000 : 4000);
+  const met = (ok: boolean) => (ok ? '' : ' (not met)');
+  const rows: [string, (e: EngineFigures) => string, string][] = [
+    ['Durable uploads/s alone', (e) => f0(e.uploadsAlone.uploads!.rps) + met(e.uploadsAlone.uploads!.rps >= goal(e)), 'SQLite >= 3,000; PostgreSQL >= 4,000'],
+    [`... with ${READERS} readers at full speed`, (e) => f0(e.mixed.uploads!.rps) + met(e.mixed.uploads!.rps >= 2500), '>= 2,500 both'],
+    ['tracking_data p99 during uploads', (e) => `${e.mixed.reads!.p99} ms${met(e.mixed.reads!.p99 < 10)}`, '< 10 ms both'],
+    ['Stored bytes per sighting', (e) => e.bytesPerSighting.toFixed(1) + (e.data === 'workday' ? met(e.bytesPerSighting <= 20) : ''), '<= 20 both (working-day data)'],
+  ];
+  console.log(`\n| Figure | ${all.map(col).join(' | ')} | Goal |`);
+  console.log(`|---|${all.map(() => '---|').join('')}---|`);
+  for (const [name, f, g] of rows) console.log(`| ${name} | ${all.map(f).join(' | ')} | ${g} |`);
 }
 
 /** The same rounds against a server whose writer stores nothing: what HTTP alone allows in this run. */
@@ -209,11 +228,11 @@ async function httpCeiling(ceiling: Server): Promise<Pick<EngineFigures, 'ceilin
   }
 }
 
-async function sqliteEngine(dir: string): Promise<EngineFigures> {
-  const file = path.join(dir, 'bench.sqlite');
-  console.log('\nSQLite, one process: seeding (a million sightings)...');
+async function sqliteEngine(dir: string, ceiling: boolean): Promise<EngineFigures> {
+  const file = path.join(dir, `bench-${DATA}.sqlite`);
+  console.log(`\nSQLite, one process, ${DATA} data: seeding (a million sightings)...`);
   const real = await startServer([file, 'store', 'seed']);
-  let figures: Omit<EngineFigures, 'ceilingUploads' | 'ceilingMixed' | 'bytesPerSighting'>;
+  let figures: Omit<EngineFigures, 'ceilingUploads' | 'ceilingMixed' | 'bytesPerSighting' | 'data'>;
   try {
     console.log(`seeded ${real.ready.stored} sightings for ${real.ready.users.length} users in ${(real.ready.seedMs / 1000).toFixed(1)} s`);
     const readsAlone = await round(real, false, true);
@@ -227,18 +246,18 @@ async function sqliteEngine(dir: string): Promise<EngineFigures> {
     await stopServer(real);
   }
   const bytesPerSighting = sqliteBytes(file, ['sightings', 'idents', 'contact_days', 'close_pairs'], 'sightings');
-  return { ...figures, ...(await httpCeiling(await startServer([file, 'null']))), bytesPerSighting };
+  return { ...figures, data: DATA, ...(ceiling ? await httpCeiling(await startServer([file, 'null'])) : {}), bytesPerSighting };
 }
 
-async function postgresEngine(dir: string): Promise<EngineFigures> {
+async function postgresEngine(dir: string, ceiling: boolean): Promise<EngineFigures> {
   const cluster = await startPostgres();
   try {
-    const file = path.join(dir, 'accounts.sqlite');
+    const file = path.join(dir, `accounts-${DATA}.sqlite`);
     const env = { TANDEMI_DATABASE_URL: cluster.url, BENCH_PROCESSES: String(PG_PROCESSES) };
-    console.log(`\nPostgreSQL, ${PG_PROCESSES} server processes: seeding (a million sightings)...`);
+    console.log(`\nPostgreSQL, ${PG_PROCESSES} server processes, ${DATA} data: seeding (a million sightings)...`);
     const withPg = (s: Server): Server => ({ ...s, writers: () => [...s.ready.pids, ...processTree(cluster.pid)] });
     const real = withPg(await startServer([file, 'store', 'seed'], env));
-    let figures: Omit<EngineFigures, 'ceilingUploads' | 'ceilingMixed' | 'bytesPerSighting'>;
+    let figures: Omit<EngineFigures, 'ceilingUploads' | 'ceilingMixed' | 'bytesPerSighting' | 'data'>;
     try {
       console.log(`seeded ${real.ready.stored} sightings for ${real.ready.users.length} users in ${(real.ready.seedMs / 1000).toFixed(1)} s`);
       const readsAlone = await round(real, false, true);
@@ -271,13 +290,13 @@ async function postgresEngine(dir: string): Promise<EngineFigures> {
     await db.connect();
     const r = await db.query<{ bytes: string; n: string }>(
       `SELECT (SELECT sum(pg_total_relation_size(c.oid)) FROM pg_class c
-                WHERE c.relname IN ('idents', 'heard', 'uploaded_days', 'last_uploads')
-                   OR c.oid IN (SELECT inhrelid FROM pg_inherits i JOIN pg_class p ON p.oid = i.inhparent WHERE p.relname = 'sightings')) AS bytes,
-              (SELECT count(*) FROM sightings) AS n`,
+                WHERE c.relname IN ('idents', 'close_pairs', 'upload_days')
+                   OR c.oid IN (SELECT inhrelid FROM pg_inherits i JOIN pg_class p ON p.oid = i.inhparent WHERE p.relname = 'seen_minutes')) AS bytes,
+              (SELECT sum(bit_count(secs::bit(64))) FROM seen_minutes) AS n`,
     );
     await db.end();
     const bytesPerSighting = Number(r.rows[0].bytes) / Number(r.rows[0].n);
-    return { ...figures, ...(await httpCeiling(withPg(await startServer([file, 'null'], env)))), bytesPerSighting };
+    return { ...figures, data: DATA, ...(ceiling ? await httpCeiling(withPg(await startServer([file, 'null'], env))) : {}), bytesPerSighting };
   } finally {
     await cluster.stop();
   }
@@ -290,17 +309,16 @@ async function main(): Promise<void> {
     console.log(`previous layout (one wide row per sighting and a reverse index): ${previous.toFixed(1)} bytes per sighting`);
     console.log(`rounds of ${SECONDS} s; ${UPLOADERS} uploading and ${READERS} reading connections; ${SIGHTINGS} sightings per upload`);
     const engines = process.env.BENCH_ENGINES ?? 'sqlite,postgres';
-    const sqlite = engines.includes('sqlite') ? await sqliteEngine(dir) : null;
-    let postgres: EngineFigures | null = null;
-    if (engines.includes('postgres')) postgres = await postgresEngine(dir);
-    if (sqlite) {
-      summary(sqlite, 2500);
-      console.log(`  stored bytes per sighting at most a third of before (${(previous / 3).toFixed(1)}): ${sqlite.bytesPerSighting <= previous / 3 ? 'met' : 'NOT met'}`);
+    const kinds = (process.env.BENCH_DATA ?? 'random,workday').split(',').filter((k: string): k is DataKind => k === 'random' || k === 'workday');
+    const all: EngineFigures[] = [];
+    // Engines alternate within each generator's pass, so both see the same state of the machine.
+    for (const [n, kind] of kinds.entries()) {
+      DATA = kind;
+      if (engines.includes('sqlite')) all.push(await sqliteEngine(dir, n === 0));
+      if (engines.includes('postgres')) all.push(await postgresEngine(dir, n === 0));
     }
-    if (postgres) {
-      summary(postgres, 3000);
-      console.log(`  stored bytes per sighting at most a third of before (${(previous / 3).toFixed(1)}): ${postgres.bytesPerSighting <= previous / 3 ? 'met' : 'NOT met'}`);
-    }
+    for (const e of all) summary(e);
+    table(all);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

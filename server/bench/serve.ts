@@ -9,6 +9,7 @@ import { createContext } from '../src/context';
 import { startServers } from '../src/index';
 import { DAY, DEFAULT_TIME_ZONE, dayIn } from '../src/lib/time';
 import type { UploadJob } from '../src/storage/types';
+import { dataKind, sightingsOf } from './data';
 
 export interface ServeReady {
   mainUrl: string;
@@ -23,6 +24,7 @@ const USERS = Number(process.env.BENCH_USERS ?? 20_000);
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 1_000_000);
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 1);
 export const GROUP = 50;
+const DATA = dataKind(process.env.BENCH_DATA);
 
 type Ctx = ReturnType<typeof createContext>;
 
@@ -48,7 +50,7 @@ async function benchUsers(ctx: Ctx, seed: boolean, now: number) {
   return { users, tokens };
 }
 
-/** Sightings over the kept period, a fifth of them in the last hours so today's figures have work. */
+/** Sightings over the kept period, a fifth of them in the last hours so today's figures have work (BENCH_DATA: random or workday). */
 async function seedSightings(ctx: Ctx, users: { id: number; service_id: string }[], now: number): Promise<void> {
   const per = 1000;
   const pending: Promise<unknown>[] = [];
@@ -69,14 +71,16 @@ async function seedSightings(ctx: Ctx, users: { id: number; service_id: string }
       upDay: dayIn(now, DEFAULT_TIME_ZONE),
       dayLimit: 1e9,
     };
-    for (let i = 0; i < Math.min(per, CONTACTS - done); i++) {
-      const p = users[who - (who % GROUP) + Math.floor(Math.random() * GROUP)] ?? users[0];
-      const age = Math.random() < 0.2 ? Math.random() * 6 * 3600_000 : Math.random() * 20 * DAY;
-      const seen = Math.floor((now - age) / 1000);
+    const age = Math.random() < 0.2 ? Math.random() * 6 * 3600_000 : Math.random() * 20 * DAY;
+    const end = Math.floor((now - age) / 1000);
+    for (const x of sightingsOf(DATA, who, users.length, GROUP, Math.min(per, CONTACTS - done), end, 20 * 86_400)) {
+      // Random data spreads each sighting over the period on its own, as before.
+      const seen = DATA === 'random' ? Math.floor((now - (Math.random() < 0.2 ? Math.random() * 6 * 3600_000 : Math.random() * 20 * DAY)) / 1000) : x.seen;
+      const p = users[x.peer];
       const day = dayIn(seen * 1000, DEFAULT_TIME_ZONE);
       job.seen.push(seen);
       job.ident.push(p.service_id);
-      job.rssi.push(-40 - Math.floor(Math.random() * 50));
+      job.rssi.push(x.rssi);
       job.peer.push(p.id === job.uploader ? 0 : p.id);
       job.uday.push(day);
       job.pday.push(day);
