@@ -279,7 +279,7 @@ async function postgresEngine(dir: string, ceiling: boolean): Promise<EngineFigu
       line('uploads alone', uploadsAlone);
       // Disk writes of the database processes include growing files and rewritten WAL pages; the WAL is the record.
       console.log(`  WAL per upload ${(wal / uploadsAlone.uploads!.total / 1024).toFixed(1)} KB`);
-      if (process.env.BENCH_WAITS) console.log('  what the database connections did:', [...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8));
+      if (process.env.BENCH_WAITS) console.log('  what the database connections did:', JSON.stringify([...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8)));
       const mixed = await round(real, true, true);
       line('uploads with tracking_data', mixed);
       figures = { name: `PostgreSQL, ${PG_PROCESSES} server processes, synchronous_commit = on`, readsAlone, uploadsAlone, mixed };
