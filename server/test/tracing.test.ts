@@ -339,11 +339,15 @@ for (const engine of ENGINES) {
         const a = await signIn(h);
         await send(h, a, upload([sighting(SID['10002'], ago(h, 0), -50)]));
         await h.post('/api/add_record', { latitude: 1, longitude: 2 }, a);
+        // A sighting of an uploader who is no longer a user goes too.
+        const t = Math.floor(h.clock.now.getTime() / 1000) - 5;
+        if (engine === 'sqlite') h.ctx.db!.prepare('INSERT INTO sightings (uploader_id, seen, ident_id, rssi) VALUES (9999, ?, 1, -50)').run(t);
+        else await q('INSERT INTO seen_minutes (uploader_id, minute, ident_id, peer_id, secs, close_secs, rssi) VALUES (9999, ?, 1, 0, 1, 0, -50)', Math.floor(t / 60));
         h.advance(20 * DAY);
         await send(h, a, upload([sighting(SID['10003'], ago(h, 0), -50)], '2024-06-04 10:00:00'));
         h.advance(2 * DAY);
         const removed = await h.ctx.contacts.sweep();
-        assert.deepEqual(removed, { contacts: 1, positions: 2, visits: 0 });
+        assert.deepEqual(removed, { contacts: 2, positions: 2, visits: 0 });
         assert.equal((await count('sightings')), 1);
         assert.deepEqual((await h.ctx.contacts.historyByDay(1)).map((d) => d.day), ['2024-06-04'], 'only the kept day shows');
         assert.equal(await count(engine === 'sqlite' ? 'contact_days' : 'close_pairs', 'WHERE day < ?', Math.floor(Date.UTC(2024, 5, 1) / DAY)), 0);
