@@ -493,9 +493,9 @@ describe('moving an existing PostgreSQL database', () => {
     await c.connect();
     try {
       // The schema as it shipped with one row per sighting and per-peer day rows.
-      await c.query(PG_MIGRATIONS[0]);
-      await c.query(PG_MIGRATIONS[1]);
-      await c.query('CREATE TABLE schema_version (version integer NOT NULL); INSERT INTO schema_version VALUES (2)');
+      const folded = PG_MIGRATIONS.findIndex((m) => m.includes('CREATE TABLE seen_minutes'));
+      for (const step of PG_MIGRATIONS.slice(0, folded)) await c.query(step);
+      await c.query(`CREATE TABLE schema_version (version integer NOT NULL); INSERT INTO schema_version VALUES (${folded})`);
       await c.query("INSERT INTO companies (id, company_name, visitor_code) VALUES (1, 'c', 'k')");
       for (const [id, sid] of [[1, SID['10001']], [2, SID['10002']], [3, SID['10003']]] as const) {
         await c.query("INSERT INTO users (id, role, company_id, employee_code, nama, no_hp, service_id, created_at) VALUES ($1, 'employee', 1, $2, 'n', $3, $4, 0)", [id, String(10000 + id), `+62812000000${id}`, sid]);
