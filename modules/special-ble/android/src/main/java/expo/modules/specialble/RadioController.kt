@@ -122,6 +122,8 @@ object RadioController {
       }
     }
     setMarker(lifecycle.wanted)
+    // The grace ended early when a start came in: the CPU need not wait for its timer.
+    if (lifecycle.state != RunState.STOPPING) graceLock?.takeIf { it.isHeld }?.release()
     if (!lifecycle.serviceUp) saveNow(force = true)
   }
 
