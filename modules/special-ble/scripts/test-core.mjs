@@ -1,6 +1,9 @@
-// Compiles the radio's platform-independent Kotlin core with its JUnit 4 tests and runs them.
+// Compiles the radio's platform-independent Kotlin core with its JUnit 4 tests and runs them, then
+// compiles the Android glue against signature-only stubs of the Android and Expo classes it uses
+// (android/stubs/), so a wrong call or override fails here although no Android SDK is at hand.
 // Needs: the npm dev dependency kotlin-compiler, a Java runtime, and Debian's junit4 jars.
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { compile, coreDir, failWith, kotlinFiles, moduleDir, toolchain } from './kotlin.mjs';
@@ -30,5 +33,25 @@ let failed = 1;
 if (ok) [passed, failed] = [Number(ok[1]), 0];
 else if (counts) [passed, failed] = [Number(counts[1]) - Number(counts[2]), Number(counts[2])];
 if (run.status !== 0 && failed === 0) failed = 1;
+
+// The glue: compiled only (stubs have no behaviour), with Java stubs read as sources.
+const glueDir = path.join(moduleDir, 'android/src/main/java/expo/modules/specialble');
+const stubsDir = path.join(moduleDir, 'android/stubs');
+const javaStubs = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return javaStubs(full);
+    return entry.name.endsWith('.java') ? [full] : [];
+  });
+const glue = compile({
+  name: 'glue',
+  kotlinc,
+  sources: [...kotlinFiles(glueDir), ...sources, ...kotlinFiles(path.join(stubsDir, 'kotlin')), ...javaStubs(path.join(stubsDir, 'java')).sort()],
+});
+if (glue) console.log('glue: the Android glue compiles against the platform stubs');
+else {
+  console.error('test-core: the Android glue does not compile against the platform stubs');
+  failed++;
+}
 console.log(`core tests: ${passed} passed, ${failed} failed`);
 process.exit(run.status === 0 && failed === 0 ? 0 : 1);
