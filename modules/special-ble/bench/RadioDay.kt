@@ -431,12 +431,12 @@ private fun arg(args: Array<String>, name: String, default: Int): Int =
 private fun table(day: RadioDay) {
   val n = day.androids + day.iphones
   println("\n${day.behaviour.name}: ${day.androids} Android and ${day.iphones} iPhone neighbours, upload offline in hour ${day.offlineHour + 1}, Bluetooth off 10 min in hour ${day.bluetoothOffHour + 1}")
-  println("hour | exchanges/nbr (ours, theirs) | scan starts (max/30 s) | written | writes | wake-ups | awake % | wake lock % | mAh")
+  println("hour | exchanges per neighbour: ours, theirs | scan starts (most in 30 s) | written | writes | wake-ups | awake % | wake lock % | mAh")
   for ((i, h) in day.perHour.withIndex()) {
     println(
-      "%4d | %12.1f %6.1f %8s | %7d (%d) %10s | %7.2f MB | %6d | %8d | %7.1f | %11.2f | %.1f".format(
-        i + 1, h.outExchanges.toDouble() / maxOf(1, day.androids), h.inExchanges.toDouble() / maxOf(1, n), "",
-        h.scanStarts, h.maxStartsIn30s, "", h.bytesWritten / 1e6, h.writes, h.deliveries,
+      "%4d | %5.1f %5.1f | %4d (%d) | %6.2f MB | %4d | %5d | %5.1f | %5.2f | %5.1f".format(
+        i + 1, h.outExchanges.toDouble() / maxOf(1, day.androids), h.inExchanges.toDouble() / maxOf(1, n),
+        h.scanStarts, h.maxStartsIn30s, h.bytesWritten / 1e6, h.writes, h.deliveries,
         100.0 * minOf(h.awakeMs, 3_600_000L) / 3_600_000.0, 100.0 * h.wakeLockMs / 3_600_000.0, h.energyMah(),
       ),
     )
