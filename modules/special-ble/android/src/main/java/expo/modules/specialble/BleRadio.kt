@@ -273,10 +273,13 @@ internal class BleRadio(private val context: Context) {
   }
 
   private fun onSighting(sighting: Sighting) {
-    if (!open || !scanWanted) return
+    if (!open) return
     if (minOf(scanDueAt, advertiseDueAt) <= SystemClock.elapsedRealtime()) tick.run()
     val decision = core.onScan(sighting.device.address, sighting.rssi, sighting.atMs)
-    if (decision == ExchangePolicy.Decision.Connect) {
+    // Matches flushed by a stop still count as sightings, but start no connection.
+    if (decision == ExchangePolicy.Decision.Connect && !scanWanted) {
+      core.policy.abandon()
+    } else if (decision == ExchangePolicy.Decision.Connect) {
       // The exchange is ours before it connects, so a connect that fails at once clears it again.
       val exchange = Exchange(sighting.device, sighting.rssi)
       client = exchange
