@@ -256,30 +256,31 @@ final class RadioController: NSObject {
     guard running else { return }
     running = false
     state = .stopping
-    if let current = exchange {
-      current.cancel()
-      central?.cancelPeripheralConnection(current.peripheral)
-    }
-    exchange = nil
-    policy.abandon()
-    saveNow()
+    endExchange()
     graceGeneration += 1
     let generation = graceGeneration
     queue.asyncAfter(deadline: .now() + 3) { [weak self] in
       guard let self = self, self.graceGeneration == generation, self.state == .stopping else { return }
-      self.state = .off
-      self.running = true
-      self.stopRadio()
+      self.silence()
     }
   }
 
   private func stopRadio() {
     guard running else { return }
     running = false
+    silence()
+    endExchange()
+  }
+
+  /// Ends scan and advert.
+  private func silence() {
     state = .off
     scanning = false
     if let central = central, central.state == .poweredOn { central.stopScan() }
     if let manager = peripheralManager, manager.state == .poweredOn { manager.stopAdvertising() }
+  }
+
+  private func endExchange() {
     if let current = exchange {
       current.cancel()
       central?.cancelPeripheralConnection(current.peripheral)
