@@ -173,6 +173,43 @@ class LifecycleTest {
     assertEquals(17, served.read(0).second.size)
   }
 
+  @Test
+  fun theAppsRestartsKeepTheAddressSoAPeersCacheHits() {
+    // An hour of the app's restarts (stop, one of its two configurations drawn, start). A new
+    // advertising set, and with it a new address, comes only from a teardown or a changed advert.
+    val configs = listOf(RadioConfig.parse(appConfig(SERVICE_ID)), RadioConfig.parse(appConfig(SHARED_SERVICE_UUID)))
+    val life = Lifecycle()
+    var applied: RadioConfig? = null
+    var address = 0
+    fun carry(effects: List<Effect>, next: RadioConfig) {
+      for (effect in effects) {
+        if (effect == TearDownRadio) applied = null
+        if (effect == BuildRadio) {
+          if (applied == null || Reconfiguration.between(applied, next).advertising) address++
+          applied = next
+        }
+      }
+    }
+    carry(life.start(bluetoothOn = true), configs[0])
+    carry(life.serviceStarted(foreground = true, permitted = true, bluetoothOn = true, marker = true), configs[0])
+    val peer = ExchangePolicy()
+    var exchanges = 0
+    for (second in 0L until 3_600L) {
+      val now = second * 1_000
+      if (second > 0 && second % 120 == 0L) {
+        val next = configs[(second / 120 % 2).toInt()]
+        carry(life.stop(now), next)
+        carry(life.start(bluetoothOn = true), next)
+      }
+      if (second % 10 == 0L && peer.onScan("ours-$address", -60, now) == ExchangePolicy.Decision.Connect) {
+        exchanges++
+        peer.succeeded("ours-$address", "10001", now + 1_000)
+      }
+    }
+    assertEquals("one advertising set for the hour", 1, address)
+    assertEquals("the peer reads us once per cache span", 4, exchanges)
+  }
+
   private companion object {
     const val SERVICE_ID = "6f1c2a10-0000-4000-8000-000000010001"
   }
