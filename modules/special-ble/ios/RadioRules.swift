@@ -422,8 +422,13 @@ final class ExchangePolicy {
     trim(&cache)
   }
 
+  /// A drop after the identity was read (the peer hung up before our write's answer) is no failure.
   func failed(address: String, now: Int64) {
-    if inFlight?.address == address { inFlight = nil }
+    if inFlight?.address == address {
+      inFlight = nil
+    } else if cache[address] != nil {
+      return
+    }
     let count = (failures[address]?.count ?? 0) + 1
     failures[address] = (count, now + (count == 1 ? ExchangePolicy.firstBackoffMs : ExchangePolicy.laterBackoffMs))
     trim(&failures)

@@ -27,20 +27,20 @@ enum class RunState {
 /** What the glue does for a transition, in order. */
 sealed class Effect {
   /** Ask for the foreground service; only from a start the platform allows (app in front, boot, notice tap). */
-  object StartService : Effect()
+  data object StartService : Effect()
 
   /** Make the radio run with the current configuration: build what is missing, reconfigure what runs. */
-  object BuildRadio : Effect()
+  data object BuildRadio : Effect()
 
   /** Stop scanning and withdraw the identity, keeping the advertising set and the GATT server. */
-  object PauseRadio : Effect()
+  data object PauseRadio : Effect()
 
   /** Close scanner, advertiser, GATT server and client. */
-  object TearDownRadio : Effect()
+  data object TearDownRadio : Effect()
 
-  object StopService : Effect()
-  object ShowStoppedNotice : Effect()
-  object ClearStoppedNotice : Effect()
+  data object StopService : Effect()
+  data object ShowStoppedNotice : Effect()
+  data object ClearStoppedNotice : Effect()
 
   /** Wake at [atMs] (the glue's elapsed clock) and call [Lifecycle.graceOver]. */
   data class ArmGrace(val atMs: Long) : Effect()
