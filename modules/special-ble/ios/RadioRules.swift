@@ -495,7 +495,7 @@ enum StoreCodec {
   /// Loads what can be read; answers the number of lines skipped and the file's generation. A journal
   /// (`wholeLinesOnly`) skips a last line without its newline: an append a kill cut short.
   static func restore(
-    _ text: String, scans: ScanStore, devices: DeviceStore, header expected: String = header, wholeLinesOnly: Bool = false
+    _ text: String, scans: ScanStore, devices: DeviceStore, header expected: String = StoreCodec.header, wholeLinesOnly: Bool = false
   ) -> (skipped: Int, generation: Int64) {
     let lines = text.components(separatedBy: "\n")
     guard lines.first == expected else { return (text.isEmpty ? 0 : lines.count, 0) }
