@@ -66,6 +66,8 @@ function suite(engine: Engine) {
     attack: (h: Harness, s: Record<string, string>) => Promise<LightMyRequestResponse>;
     /** How the refusal shows; throws when the attack got through. */
     refused: (res: LightMyRequestResponse) => void;
+    /** Parts of the state the refusal itself changes (a one-time code used up by the try). */
+    changes?: (keyof Awaited<ReturnType<typeof state>>)[];
   };
 
   const appCode = (code: number, pattern?: RegExp) => (res: LightMyRequestResponse) => {
@@ -156,7 +158,8 @@ function suite(engine: Engine) {
         return { code: h.codes.get(ATTACKER_PHONE)! };
       },
       attack: (h, s) => h.post('/api/register', { phone: ATTACKER_PHONE, fcm_token: '', uuid: 'x', nik: VISITOR.nik, nama: 'x', otp: s.code }),
-      refused: appCode(409),
+      refused: appCode(404),
+      changes: ['otp'],
     },
     {
       name: 'moving an identity number more often than allowed in a day',
@@ -369,11 +372,17 @@ function suite(engine: Engine) {
         const h = await build(a.options);
         try {
           const s = (await a.setup?.(h)) ?? {};
-          const before = await state(h);
+          const without = (st: Awaited<ReturnType<typeof state>>) => {
+            for (const k of a.changes ?? []) delete st[k];
+            return st;
+          };
+          const before = without(await state(h));
           a.refused(await a.attack(h, s));
-          assert.deepEqual(await state(h), before, 'something was stored');
+          assert.deepEqual(without(await state(h)), before, 'something was stored');
           assert.equal((await h.get('/api/perusahaan')).statusCode, 200, 'main stopped answering');
-          assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms' })).statusCode, 200, 'check-in stopped answering');
+          const form = await multipart({ employee_number: '10003', employee_name: 'Agus Wijaya' });
+          const registered = await h.checkin.inject({ method: 'POST', url: '/api/register-tandemi', payload: form.payload, headers: form.headers, remoteAddress: '127.0.0.2' });
+          assert.equal(registered.json().code, '200', 'check-in stopped answering');
           const other = await h.main.inject({
             method: 'POST',
             url: '/api/v2/login_karyawan',

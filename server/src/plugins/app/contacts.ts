@@ -84,7 +84,7 @@ interface Sighting {
 function readSighting(c: unknown, zone: string): Sighting | null {
   if (typeof c !== 'object' || c === null || Array.isArray(c)) return null;
   const { service_id, start, end, rssi } = c as Record<string, unknown>;
-  if (typeof service_id !== 'string' || service_id.length === 0 || service_id.length > 64 || !service_id.isWellFormed()) return null;
+  if (typeof service_id !== 'string' || service_id.length === 0 || service_id.length > 64 || !service_id.isWellFormed() || service_id.includes('\u0000')) return null;
   if (typeof rssi !== 'number' || !Number.isFinite(rssi) || rssi < -150 || rssi > 30) return null;
   if (typeof start !== 'string' || typeof end !== 'string' || parseWall(end) === null) return null;
   const seen = parseLocalIn(start, zone);
