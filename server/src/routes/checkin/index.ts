@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import type { AppContext } from '../../context';
+import { limitAddress } from '../../lib/address';
 import { html, page, PAGE_CSP } from '../../lib/html';
 import { isCleanText } from '../../lib/text';
 import { formatLocal } from '../../lib/time';
@@ -44,7 +45,7 @@ export function checkinRoutes(app: App, ctx: AppContext): void {
     const number = req.body.employee_number.trim();
     const name = req.body.employee_name.trim();
     // Misses count with the main backend's sign-in failures of the same address.
-    const addressKey = `addr:${req.ip}`;
+    const addressKey = `addr:${limitAddress(req.ip)}`;
     const wait = await accounts.blockedFor(addressKey, LIMITS.addressFailures, LIMITS.window);
     if (wait) return refuse(reply, 429, `Too many attempts, try again in ${Math.ceil(wait / 60_000)} minutes`);
     const miss = async (status: number, message: string) => {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import { activeDemoOtp } from '../../config';
 import type { AppContext } from '../../context';
+import { limitAddress } from '../../lib/address';
 import { NIK, PHONE, say } from '../../lib/lang';
 import { isCleanText } from '../../lib/text';
 import { DAY, HOUR, MINUTE } from '../../lib/time';
@@ -36,7 +37,7 @@ export const LIMITS = {
    * The same for one account from everywhere, counted over an hour: high enough that a stranger with
    * a few addresses cannot lock the owner out, low enough to stop guessing spread over many addresses.
    */
-  accountWideFailures: 100,
+  accountWideFailures: 300,
   accountWideWindow: HOUR,
   /** New visitor accounts from one address, and sign-up attempts with one phone number, per hour. */
   signUpsPerAddress: 20,
@@ -58,14 +59,14 @@ export function accountRoutes(app: App, ctx: AppContext): void {
   const subCategory = (id: number) => sql.get<{ id: number }>('SELECT id FROM sub_categories WHERE id = ?', [id]);
   const full = { onRequest: requireSession(accounts) };
 
-  const addressKey = (req: FastifyRequest) => `addr:${req.ip}`;
+  const addressKey = (req: FastifyRequest) => `addr:${limitAddress(req.ip)}`;
   const blocked = (key: string, max: number, windowMs: number = LIMITS.window) => accounts.blockedFor(key, max, windowMs);
   const fail = async (...keys: string[]) => {
     for (const k of keys) await accounts.failed(k, LIMITS.window);
   };
   // An account's failures count per address (the owner's own address stays open when a stranger
   // guesses) and, more slowly, for the account as a whole.
-  const pairKey = (userId: number, req: FastifyRequest) => `acct:${userId}:${req.ip}`;
+  const pairKey = (userId: number, req: FastifyRequest) => `acct:${userId}:${limitAddress(req.ip)}`;
   const accountKey = (userId: number) => `acct:${userId}`;
   const accountBlocked = async (userId: number, req: FastifyRequest) =>
     Math.max(await blocked(pairKey(userId, req), LIMITS.accountFailures), await blocked(accountKey(userId), LIMITS.accountWideFailures, LIMITS.accountWideWindow));
@@ -212,7 +213,7 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     let user = known;
     if (!user) {
       // Counted before anything is looked at, so sign-ups sent at once stay within the limits.
-      const byAddress = await accounts.failed(`signup:${req.ip}`, LIMITS.signUpWindow);
+      const byAddress = await accounts.failed(`signup:${limitAddress(req.ip)}`, LIMITS.signUpWindow);
       const byPhone = await accounts.failed(`signup-phone:${b.no_hp}`, LIMITS.signUpWindow);
       if (byAddress > LIMITS.signUpsPerAddress || byPhone > LIMITS.signUpsPerPhone) {
         return {

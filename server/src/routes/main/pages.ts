@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { AppContext } from '../../context';
+import { limitAddress } from '../../lib/address';
 import { html, page, PAGE_CSP, Raw } from '../../lib/html';
 import { say } from '../../lib/lang';
 import { decodeUtf8, isCleanText, parseUrlEncoded } from '../../lib/text';
@@ -194,7 +195,7 @@ ${questionFields()}
         return reply.code(400).send({ code: 400, message: 'Nama tidak valid / Invalid name' });
       }
       // Counted before storing, in one statement shared by all processes: a flood from one address stops here.
-      if ((await ctx.accounts.failed(`forms:${req.ip}`, HOUR)) > ctx.settings.formsPerHour) {
+      if ((await ctx.accounts.failed(`forms:${limitAddress(req.ip)}`, HOUR)) > ctx.settings.formsPerHour) {
         const body = html`<section class="card"><h1>Terlalu banyak deklarasi / Too many declarations</h1>
 <p>Terlalu banyak deklarasi dari jaringan ini. Silakan coba lagi nanti.<br><span class="muted">Too many declarations from this network. Please try again later.</span></p></section>`;
         return reply.code(429).headers(PAGE_HEADERS).send(formPage('Deklarasi / Declaration', body));
