@@ -28,7 +28,7 @@ export interface RaveloOptions {
   appSession?: string;
 }
 
-export const APP_SESSION_HEADER = 'X-Tandemi-Session';
+const APP_SESSION_HEADER = 'X-Tandemi-Session';
 
 /**
  * One request to the check-in service: a multipart form (a POST; a GET sends none). Deliberately

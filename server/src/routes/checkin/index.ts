@@ -15,7 +15,7 @@ import { EmployeeList, OutStatus, RegisterCheckin, RoomPicture, Scanner } from '
 import type { App } from '../../types';
 
 /** Header of the phone's main-backend session token at check-in registration (never `Authorization`). */
-export const APP_SESSION_HEADER = 'x-tandemi-session';
+const APP_SESSION_HEADER = 'x-tandemi-session';
 
 declare module 'fastify' {
   interface FastifyRequest {
