@@ -11,7 +11,7 @@ export interface SessionClearingParts {
   radio: Pick<typeof SpecialBle, 'cleanDevicesDB' | 'cleanScansDB' | 'stopBLEService'>;
   removeSessionKeys: () => Promise<boolean>;
   tracker: Pick<typeof tracker, 'stop'>;
-  /** The background service with its loop. */
+  /** The background upload loop. */
   backgroundService: { stop(): Promise<void> };
   exit: () => void;
 }
@@ -38,7 +38,8 @@ const settle = async (step: () => Promise<unknown>) => {
  * Sign-out and the exit after the account was used elsewhere: ends the tracing run first (a beacon
  * restart in between would start the radio again, with the session keys already gone), empties and
  * stops the radio, removes the session keys, stops tracking and ends the session (see
- * `endSession`: the state tree starts afresh, the app closes or starts over), each step awaited in
+ * `endSession`: the state tree starts afresh, the navigator starts over at the introduction, then
+ * the app closes where the platform lets it), each step awaited in
  * order. Resolves false, without closing, when a session key could not be removed: closing then
  * would leave the user signed in at the next start.
  */

@@ -5,6 +5,7 @@ import { isSessionRefused } from '../../api/ravelo';
 import type { ScreenProps } from '../../core/routes';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { REFUSED_CODE_PAUSE_MS } from '../../core/times';
+import { whileFocused } from '../../core/whileFocused';
 import { showAlert } from '../../platform/alert';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID, IS_WEB } from '../../platform/os';
@@ -61,7 +62,7 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
           await writeKey(KEYS.raveloInRoom, JSON.stringify(outcome.record));
           // Back to the check-in home below, never a second one on top. The gate stays closed:
           // the camera must not send the same poster again while the screen goes.
-          navigation.popTo('Ravelo');
+          whileFocused(navigation, () => navigation.popTo('Ravelo'));
           return;
         }
         notice.show(outcome.message, 'short', { iosAlertAs: 'title' });
@@ -71,7 +72,7 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
           // check-in home, which registers afresh when it is shown again.
           await forgetSession(session.current);
           notice.show(failureMessage(error), 'short', { iosAlertAs: 'title' });
-          navigation.popTo('Ravelo');
+          whileFocused(navigation, () => navigation.popTo('Ravelo'));
           return;
         }
         notice.show(failureMessage(error));

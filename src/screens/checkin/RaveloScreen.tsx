@@ -10,6 +10,7 @@ import { RaveloImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
 import { checkOutOfRoom, KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { useOnChange } from '../../core/useOnChange';
+import { whileFocused } from '../../core/whileFocused';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID } from '../../platform/os';
 import { getInformasi } from '../../store/actions';
@@ -87,7 +88,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
         return;
       }
       if (!reported) notice.show(errorNoticeText(TEXTS.sessionRefused, IS_ANDROID));
-      navigation.popTo('Home');
+      whileFocused(navigation, () => navigation.popTo('Home'));
     },
     [navigation],
   );
@@ -144,7 +145,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
     if (outcome.kind === 'failed') {
       notice.show(errorNoticeText(outcome.text, IS_ANDROID));
       // Back to the Home below, never a second one on top.
-      navigation.popTo('Home');
+      whileFocused(navigation, () => navigation.popTo('Home'));
       setLoadingLoggedin(false);
       return;
     }
@@ -188,7 +189,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
       if (message) notice.show(message, 'short', { iosAlertAs: 'title' });
       // Whatever the service said, the stay ends on the phone.
       await checkOutOfRoom();
-      navigation.popTo('Home');
+      whileFocused(navigation, () => navigation.popTo('Home'));
     } catch (error) {
       notice.show(errorNoticeText(failureMessage(error), IS_ANDROID));
       // The stay is kept; with a renewed session the user can check out again.
