@@ -127,6 +127,47 @@ test('tracing switched off on the screen skips the following restarts', async ()
   expect(SpecialBle.startBLEService).not.toHaveBeenCalled();
 });
 
+test('switched off while a beacon restart is starting the radio: the radio ends up stopped', async () => {
+  await showHome({ BackgroundService: 'true' });
+  let started: () => void = () => {};
+  jest.mocked(SpecialBle.startBLEService).mockImplementationOnce(() => new Promise<void>((resolve) => (started = resolve)));
+  await act(() => jest.advanceTimersByTimeAsync(120_000));
+  expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(1);
+  await act(async () => fireEvent.press(screen.getByRole('switch', { checked: true })));
+  jest.mocked(SpecialBle.stopBLEService).mockClear();
+  await act(async () => started());
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  expect(SpecialBle.stopBLEService).toHaveBeenCalled();
+  // Later ticks keep it stopped and never start it.
+  await act(() => jest.advanceTimersByTimeAsync(240_000));
+  expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(1);
+});
+
+test('a revoked Nearby devices permission with Bluetooth on opens the settings-off modal', async () => {
+  fakeBluetooth.setRadioPermissions('denied');
+  const { navigation } = await showHome({ BackgroundService: 'true' });
+  await act(() => jest.advanceTimersByTimeAsync(1_000));
+  expect(navigation.navigate).toHaveBeenCalledWith('ModalPermissions', { statusBT: false, statusGPS: true });
+});
+
+test('a radio that fails to list its sightings: the position still uploads, with no contacts', async () => {
+  await showHome({ BackgroundService: 'true' });
+  jest.spyOn(SpecialBle, 'getAllScans').mockImplementation(() => {});
+  mocked.sendBleManager.mockClear();
+  mocked.trackingData.mockClear();
+  await act(async () => fakeTracker.emit('location', fakeTracker.position({ latitude: 7, longitude: 8 })));
+  await act(() => jest.advanceTimersByTimeAsync(5_000));
+  expect(mocked.sendBleManager).toHaveBeenCalledWith(expect.objectContaining({ latitude: 7, longitude: 8, contacts: [] }));
+  expect(mocked.trackingData).toHaveBeenCalled();
+});
+
+test("the screen's first requests do not wait behind the tracker's location prompt", async () => {
+  fakeTracker.start.mockImplementation(() => new Promise(() => {}));
+  await showHome({ BackgroundService: 'true' });
+  expect(mocked.trackingData).toHaveBeenCalled();
+  expect(mocked.updateApp).toHaveBeenCalled();
+});
+
 describe('account check', () => {
   test.each([
     ['the same token', { token: 'T' }, 'T', false],
