@@ -153,6 +153,17 @@ test('a check-in and a check-out go back to the screens below, never pushing a s
   expect(fakeNotice.texts()).toEqual(['Check out successfully']);
 });
 
+test('back pressed while a check-in is answered: no navigation from the screen left, and the check-in home shows the room', async () => {
+  checkinServer.on('scanner', { body: { code: '200', message: 'ok', data: ROOM }, afterMs: 500 });
+  const { stack, navigation } = await renderCheckin([{ name: 'Ravelo' }, { name: 'RaveloScan' }]);
+  expect(await screen.findByTestId('scan-mask')).toBeTruthy();
+  await act(async () => fakeQrCamera.show('TDM-ROOM-LOBBY'));
+  await act(async () => navigation.goBack());
+  expect(await screen.findByText('Check IN')).toBeTruthy();
+  expect(await screen.findByText('Lobby', {}, { timeout: 3000 })).toBeTruthy();
+  expect(stack()).toEqual(['Home', 'Ravelo']);
+});
+
 test('success stores the record with the time of the answer and the check-in home shows the room', async () => {
   checkinServer.on('scanner', { body: { code: '200', message: 'ok', data: ROOM } });
   await openScanner();

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { isSessionRefused } from '../../api/ravelo';
 import type { ScreenProps } from '../../core/routes';
-import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { KEYS, readKeySafe } from '../../core/storedKeys';
 import { REFUSED_CODE_PAUSE_MS } from '../../core/times';
 import { whileFocused } from '../../core/whileFocused';
 import { showAlert } from '../../platform/alert';
@@ -13,7 +13,7 @@ import { QrCamera, checkCameraPermission, requestCameraPermission } from '../../
 import { LoadingForm } from './parts';
 import { ScanMask } from './ScanMask';
 import { createScanGate, permissionStep } from './scanner';
-import { asSession, asText, checkIn, failureMessage, forgetSession, parseStoredRecord, type RaveloSession } from './service';
+import { asSession, asText, checkIn, failureMessage, forgetSession, parseStoredRecord, type RaveloSession, storeCheckIn } from './service';
 import { TEXTS } from './texts';
 
 /** Reads a room's QR code and checks the user into that room. */
@@ -59,7 +59,7 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
         const outcome = await checkIn(session.current, code);
         if (outcome.ok) {
           showAlert(TEXTS.checkInOn + asText(outcome.record.room_name) + TEXTS.successfully);
-          await writeKey(KEYS.raveloInRoom, JSON.stringify(outcome.record));
+          await storeCheckIn(outcome.record);
           // Back to the check-in home below, never a second one on top. The gate stays closed:
           // the camera must not send the same poster again while the screen goes.
           whileFocused(navigation, () => navigation.popTo('Ravelo'));

@@ -28,6 +28,7 @@ import {
   fetchPeopleInRoom,
   forgetSession,
   type Json,
+  onCheckedIn,
   parseStoredRecord,
   register,
   type RaveloSession,
@@ -160,6 +161,9 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
   useEffect(() => {
     stepRef.current = sessionStep;
   }, [sessionStep]);
+
+  // A check-in answered after the user came back here (back during the request) shows its room.
+  useEffect(() => onCheckedIn(setRaveloInRoom), []);
 
   useFocusEffect(
     useCallback(() => {
