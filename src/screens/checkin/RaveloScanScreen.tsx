@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { isSessionRefused } from '../../api/ravelo';
 import type { ScreenProps } from '../../core/routes';
+import { sessionMark } from '../../core/session';
 import { KEYS, readKeySafe } from '../../core/storedKeys';
 import { REFUSED_CODE_PAUSE_MS } from '../../core/times';
 import { whileFocused } from '../../core/whileFocused';
@@ -55,11 +56,12 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
     async (code: string) => {
       if (!gate.offer(code, Date.now())) return;
       setScanned(true);
+      const mark = sessionMark();
       try {
         const outcome = await checkIn(session.current, code);
         if (outcome.ok) {
           showAlert(TEXTS.checkInOn + asText(outcome.record.room_name) + TEXTS.successfully);
-          await storeCheckIn(outcome.record);
+          await storeCheckIn(outcome.record, mark);
           // Back to the check-in home below, never a second one on top. The gate stays closed:
           // the camera must not send the same poster again while the screen goes.
           whileFocused(navigation, () => navigation.popTo('Ravelo'));

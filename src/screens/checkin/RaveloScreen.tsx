@@ -8,6 +8,7 @@ import { isSessionRefused } from '../../api/ravelo';
 import { colors } from '../../core/display';
 import { RaveloImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
+import { sameSession, sessionMark } from '../../core/session';
 import { checkOutOfRoom, KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { useOnChange } from '../../core/useOnChange';
 import { whileFocused } from '../../core/whileFocused';
@@ -134,12 +135,16 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
   const sessionStep = useCallback(async () => {
     if (guard.running) return;
     setLoadingLoggedin(true);
+    const mark = sessionMark();
     const deps: SessionStepDeps = {
       requestProfile: () => dispatch(getInformasi()),
       profile: () => store.getState().informasi.resInformasiOk?.profile,
       wait,
       register,
-      storeSession: (value) => writeKey(KEYS.raveloData, JSON.stringify(value)),
+      // A registration answered after sign-out must not leave its session for the next user.
+      storeSession: async (value) => {
+        if (sameSession(mark)) await writeKey(KEYS.raveloData, JSON.stringify(value));
+      },
     };
     const outcome = await runSessionStep(guard, () => session.current, deps);
     if (outcome.kind === 'busy') return;

@@ -9,6 +9,7 @@ import type { Profile } from '../../api/messages';
 import { isConnectionFailure } from '../../api/http';
 import { raveloRequest, type RaveloAnswer } from '../../api/ravelo';
 import { KEYS, readKeySafe, removeKey, writeKey } from '../../core/storedKeys';
+import { sameSession } from '../../core/session';
 import { localTime } from '../../core/time';
 import { TEXTS } from './texts';
 
@@ -142,8 +143,9 @@ export function onCheckedIn(listener: (record: Json) => void): () => void {
   };
 }
 
-/** Stores the stay and tells whoever shows it, focused or not. */
-export async function storeCheckIn(record: Json): Promise<void> {
+/** Stores the stay and tells whoever shows it, focused or not; an answer that outlived its session stores nothing. */
+export async function storeCheckIn(record: Json, mark: number): Promise<void> {
+  if (!sameSession(mark)) return;
   await writeKey(KEYS.raveloInRoom, JSON.stringify(record));
   checkInListeners.forEach((listener) => listener(record));
 }
