@@ -1,5 +1,6 @@
 import { endSession } from '../core/session';
 import { clearSession } from '../core/storedKeys';
+import { backgroundService } from '../platform/backgroundService';
 import { tracker } from '../platform/tracker';
 import { SpecialBle } from '../radio/proximityRadio';
 import { tracing } from './tracing';
@@ -11,7 +12,7 @@ export interface SessionClearingParts {
   radio: Pick<typeof SpecialBle, 'cleanDevicesDB' | 'cleanScansDB' | 'stopBLEService'>;
   removeSessionKeys: () => Promise<boolean>;
   tracker: Pick<typeof tracker, 'stop'>;
-  /** The background upload loop. */
+  /** The background upload loop, and a background service an earlier version of the app left running. */
   backgroundService: { stop(): Promise<void> };
   exit: () => void;
 }
@@ -21,7 +22,12 @@ const defaults: SessionClearingParts = {
   radio: SpecialBle,
   removeSessionKeys: clearSession,
   tracker,
-  backgroundService: { stop: () => tracing.stopBackground() },
+  backgroundService: {
+    stop: async () => {
+      await tracing.stopBackground();
+      await backgroundService.stop();
+    },
+  },
   exit: endSession,
 };
 

@@ -305,7 +305,7 @@ export function createTracing() {
       }
       void inTurn(async () => {
         if (mine !== run) return;
-        if (apply.stopTask && !inBackground) stopLoop();
+        if (apply.stopTask) stopLoop();
         // Not awaited: a permission prompt must not hold the steps behind it.
         void tracker.start();
       });
