@@ -131,6 +131,7 @@ test('a day in a pocket: no sighting lost, background uploads every five minutes
   fakeTracker.emit('background', undefined);
   await act(() => jest.advanceTimersByTimeAsync(50));
   const inBackground = Date.now();
+  mocked.addRecord.mockClear();
   let jobsEnded = 0;
   for (let m = 1; m <= 450; m++) {
     const at = m * MINUTE;
@@ -143,6 +144,9 @@ test('a day in a pocket: no sighting lost, background uploads every five minutes
   }
   // Every job ended: none held the phone awake past its work.
   expect(jobsEnded).toBe(450);
+  // The hourly pair went on in the background: each of the 7½ hours sent its position record and the emptying's.
+  console.log(`hourly records in the background: ${mocked.addRecord.mock.calls.length}`);
+  expect(mocked.addRecord.mock.calls.length).toBeGreaterThanOrEqual(14);
 
   // Background uploads kept to the 300000 ms grid, however long the screen was off: the k-th came
   // at the first wake after k periods, none in between and none missed.
