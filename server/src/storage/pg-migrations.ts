@@ -179,6 +179,13 @@ CREATE INDEX checkin_visits_person ON checkin_visits (person_id, created_at);
 CREATE INDEX checkin_visits_room ON checkin_visits (room_id, created_at);
 `;
 
+// A visitor moved to another phone remembers the phone it came from; a company may require the app's
+// session for check-in registration.
+const HOME_PHONE_AND_CHECKIN_SESSION = `
+ALTER TABLE users ADD COLUMN home_phone text;
+ALTER TABLE companies ADD COLUMN checkin_requires_session integer NOT NULL DEFAULT 0;
+`;
+
 // Sightings folded: one row per uploader, minute and identifier, with a bit per second seen and per
 // second close and the strongest signal, so a working day's repeated sightings share a row; what
 // the figures read is written once per day and pair (`close_pairs`), and the upload day's volume
@@ -248,7 +255,7 @@ CREATE VIEW sightings AS
    WHERE (m.secs >> b) & 1 = 1;
 `;
 
-export const PG_MIGRATIONS: string[] = [CONTACTS, ACCOUNTS, FOLDED];
+export const PG_MIGRATIONS: string[] = [CONTACTS, ACCOUNTS, HOME_PHONE_AND_CHECKIN_SESSION, FOLDED];
 
 /**
  * Brings the database's schema up to this server's. Several processes may start at once: one
