@@ -87,7 +87,7 @@ function suite(engine: Engine) {
   /** Budi met Siti closely for 20 minutes; Agus heard Budi for 5, the visitor Rina briefly; Dewi of another company for 20. */
   async function meetings() {
     const budi = await signIn(h, EMPLOYEE);
-    const siti = await signIn(h, { ...EMPLOYEE_2, fcm_token: 'fcm-siti' });
+    await signIn(h, { ...EMPLOYEE_2, fcm_token: 'fcm-siti' });
     const agus = await signIn(h, { ...EMPLOYEE_3, fcm_token: 'fcm-agus' });
     const dewi = await signIn(h, DEWI);
     const rina = (await h.post('/api/v2/login_non_karyawan', VISITOR)).json().token as string;
