@@ -35,13 +35,13 @@ td.num,th.num{text-align:right;white-space:nowrap}
 .level.close{background:#E2374F;color:#fff}.level.other{background:#E6E6E6;color:#333}
 .result.sent{color:#1d5b2f}.result.not_sent,.result.failed{color:#8a1a2b}
 .timeline{width:100%;max-width:520px;height:auto;display:block}.timeline .enc{fill:#E2374F}.timeline .room{fill:#F2A33A}.timeline .grid{stroke:#EEE}
-.timeline text,.chart text{font-size:9px;fill:#6b6b6b}.chart{width:100%;max-width:720px;height:auto;display:block}.chart .bar{fill:#E2374F}.chart .none{fill:#E6E6E6}
+.timeline text,.chart text{font-size:9px;fill:#6b6b6b}.chart{width:100%;max-width:560px;height:auto;display:block}.chart .bar{fill:#E2374F}.chart .none{fill:#E6E6E6}
 .legend{font-size:13px;color:#6b6b6b}.legend i{display:inline-block;width:12px;height:12px;border-radius:3px;vertical-align:-1px;margin:0 4px 0 10px}
 details summary{cursor:pointer;font-weight:600;color:#B8243A}
 .people{list-style:none;margin:0;padding:0}.people li{display:flex;flex-wrap:wrap;gap:8px;justify-content:space-between;align-items:center;padding:10px 0;border-bottom:1px solid #EEE}
 .rules{font-size:14px;color:#444;margin:8px 0 0;padding-left:18px}
 @media (max-width:640px){table.contacts thead{display:none}table.contacts,table.contacts tbody,table.contacts tr,table.contacts td{display:block;width:100%}
-table.contacts tr{border-bottom:2px solid #EEE;padding:6px 0}table.contacts td{border:0;padding:3px 4px}table.contacts td[data-label]::before{content:attr(data-label) ": ";font-weight:600;color:#6b6b6b}
+table.contacts caption{display:block;width:100%}table.contacts th[scope=row]{border:0;background:none;padding:3px 4px}table.contacts tr{border-bottom:2px solid #EEE;padding:6px 0}table.contacts td{border:0;padding:3px 4px}table.contacts td[data-label]::before{content:attr(data-label) ": ";font-weight:600;color:#6b6b6b}
 td.num{text-align:left}}
 @media print{.top{background:#fff;color:#000;padding:0}.top h1,.top p{color:#000}main{margin:0;max-width:none}.noprint,nav,.skip{display:none!important}.card{box-shadow:none;border:1px solid #ccc;break-inside:avoid}}
 </style>`;
@@ -150,7 +150,7 @@ export function timeline(report: CaseReport, k: ReportContact, lang: Lang, daySt
 
 /** Contacts of the case per day of the period. */
 export function perDayChart(report: CaseReport, lang: Lang): Raw {
-  const W = 720;
+  const W = 360;
   const H = 120;
   const BASE = 100;
   const n = Math.max(1, report.days.length);
