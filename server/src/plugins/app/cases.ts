@@ -339,6 +339,15 @@ export class Cases {
     return sendThroughProvider({ url: company.push_url, key: company.push_key }, { token, ...msg }, this.push.fetch);
   }
 
+  /** Cases and their warnings are kept as long as the audit log (a year), then removed. */
+  sweep(): Promise<number> {
+    const cutoff = this.now() - 365 * DAY;
+    return this.sql.tx(async (t) => {
+      await t.run('DELETE FROM case_warnings WHERE case_id IN (SELECT id FROM cases WHERE opened_at < ?)', [cutoff]);
+      return t.run('DELETE FROM cases WHERE opened_at < ?', [cutoff]);
+    });
+  }
+
   /** Whether warnings can reach phones at all: the provider's address and key are set. */
   static pushConfigured(company: CompanySettings): boolean {
     return Boolean(company.push_url && company.push_key);

@@ -467,7 +467,12 @@ function resultText(result: 'sent' | 'not_sent' | 'failed', lang: Lang): string 
 function reportBody(report: CaseReport, lang: Lang, csrf: string, justSent: boolean, demoPush: boolean, print: boolean): Raw {
   const zone = report.company.time_zone;
   const r = report.rules;
-  const dayStart = (day: number) => Math.floor(parseLocalIn(`${formatDay(day)} 00:00:00`, zone)! / 1000);
+  const starts = new Map<number, number>();
+  const dayStart = (day: number) => {
+    let s = starts.get(day);
+    if (s === undefined) starts.set(day, (s = Math.floor(parseLocalIn(`${formatDay(day)} 00:00:00`, zone)! / 1000)));
+    return s;
+  };
   const close = report.contacts.filter((k) => k.level === 'close');
   const unwarned = close.filter((k) => !k.warned);
   const c = report.case;

@@ -1,7 +1,7 @@
 // The console's look: the app's red and white cards, wider for a laptop, one column on a phone.
 import { html, page, Raw } from '../../lib/html';
 import { say } from '../../lib/lang';
-import { formatDay, formatIn } from '../../lib/time';
+import { formatIn } from '../../lib/time';
 import type { CaseReport, ReportContact } from '../../plugins/app/cases';
 import type { StaffRow } from '../../plugins/app/staff';
 
@@ -111,9 +111,14 @@ export function duration(seconds: number, lang: Lang): string {
   return lang === 'id' ? `${h} jam ${r} menit` : `${h} h ${r} min`;
 }
 
+// A formatter costs far more to make than to use: a report labels hundreds of days.
+const DAY_FORMAT = {
+  id: new Intl.DateTimeFormat('id-ID', { day: 'numeric', month: 'short', timeZone: 'UTC' }),
+  en: new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' }),
+};
+
 export function dayLabel(day: number, lang: Lang): string {
-  const [y, m, d] = formatDay(day).split('-').map(Number);
-  return new Intl.DateTimeFormat(lang === 'id' ? 'id-ID' : 'en-GB', { day: 'numeric', month: 'short', timeZone: 'UTC' }).format(Date.UTC(y, m - 1, d));
+  return DAY_FORMAT[lang].format(day * 86_400_000);
 }
 
 /** One row per day of the period, 24 hours across: encounters in red, shared room stays in amber. */
