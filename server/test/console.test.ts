@@ -438,7 +438,7 @@ function suite(engine: Engine) {
         const reader = stream.body!.getReader();
         let text = '';
         while (!text.includes('event: push')) text += new TextDecoder().decode((await reader.read()).value);
-        await reader.cancel();
+        // The stream stays open: closing the server must end it rather than wait for it.
         const data = JSON.parse(/data: (.*)/.exec(text.slice(text.indexOf('event: push')))![1]);
         assert.equal(data.message, 'Peringatan demo');
         assert.equal(data.data.kind, 'case_warning');

@@ -11,6 +11,11 @@ import type { App } from '../../types';
 export function demoPushRoutes(app: App, ctx: AppContext): void {
   const hub = ctx.webPush;
   if (!hub) return;
+  // Open streams would hold the server's close for ever: they end first.
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of open) end();
+  });
   app.get('/demo/push', { schema: { querystring: Type.Object({ token: Type.String({ pattern: WEB_DEMO_TOKEN.source }) }) } }, (req, reply) => {
     const origin = req.headers.origin;
     const headers: Record<string, string> = {
@@ -32,9 +37,13 @@ export function demoPushRoutes(app: App, ctx: AppContext): void {
     // A comment now and then keeps proxies from closing an idle stream.
     const beat = setInterval(() => res.write(': keep-alive\n\n'), 25_000);
     beat.unref();
-    req.raw.on('close', () => {
+    const end = () => {
       clearInterval(beat);
       stop();
-    });
+      open.delete(end);
+      res.end();
+    };
+    open.add(end);
+    req.raw.on('close', end);
   });
 }
