@@ -324,6 +324,24 @@ function suite(engine: Engine) {
       assert.match(audit.body, /Maya[\s\S]*membuka laporan[\s\S]*Budi Santoso/);
     });
 
+    it("applies the company's settings, refusing values out of range", async () => {
+      await meetings();
+      const admin = (await staffSignIn(h, 'admin.one')).staff!;
+      const good = { case_lookback_days: '2', close_rssi: '-70', encounter_gap_minutes: '5', close_minutes: '15', push_url: '' };
+      for (const bad of [{ close_rssi: '-71' }, { close_rssi: '0' }, { case_lookback_days: '15' }, { close_minutes: '0' }, { encounter_gap_minutes: 'x' }, { push_url: 'ftp://push.example' }]) {
+        assert.equal((await submit(h, admin, '/console/settings', { ...good, ...bad })).statusCode, 400, JSON.stringify(bad));
+      }
+      assert.equal((await submit(h, admin, '/console/settings', { ...good, close_rssi: '-61', close_minutes: '20', case_lookback_days: '0' })).statusCode, 200);
+      const officer = (await staffSignIn(h, 'officer.one')).staff!;
+      const body = (await view(h, officer, `/console/cases/${await openCase(officer)}`)).body;
+      assert.match(body, /-61 dBm/);
+      assert.match(body, /15\/05\/2024 00:00/, 'no days before the test');
+      assert.doesNotMatch(body, /Agus Wijaya/, 'his sightings at -65 are no longer close');
+      const siti = body.slice(body.lastIndexOf('<tr>', body.indexOf('>Siti Rahayu <span')), body.indexOf('</tr>', body.indexOf('>Siti Rahayu <span')));
+      assert.match(siti, /20 menit/);
+      assert.match(siti, /Kontak erat/, '20 minutes reach the new 20');
+    });
+
     it('refuses dates that are no real day or lie ahead, and starts at the earlier of test and symptoms', async () => {
       const officer = (await staffSignIn(h, 'officer.one')).staff!;
       for (const [tested, symptoms] of [['2024-05-16', ''], ['2024-02-30', ''], ['15/05/2024', ''], ['2024-05-14', '2024-05-20']]) {
