@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     `Tandemi main backend   ${servers.mainUrl}   (BASE_URL)`,
     `Tandemi check-in       ${servers.checkinUrl}   (RAVELO_BASE_URL)`,
     `Health forms           ${servers.mainOrigin}/forms/visitor  ${servers.mainOrigin}/forms/employee`,
-    `Room QR codes          ${servers.checkinOrigin}/rooms`,
+    `Room QR codes          ${servers.checkinOrigin}/rooms   (staff only: a console account's user name and password${settings.adminSecret ? ', or any user name with the admin secret' : ''})`,
     `Case console           ${servers.mainOrigin}/console`,
     `Database               ${settings.databaseUrl ? 'PostgreSQL (TANDEMI_DATABASE_URL)' : settings.dbPath}`,
     '',

@@ -179,6 +179,13 @@ CREATE INDEX checkin_visits_person ON checkin_visits (person_id, created_at);
 CREATE INDEX checkin_visits_room ON checkin_visits (room_id, created_at);
 `;
 
+// A visitor moved to another phone remembers the phone it came from; a company may require the app's
+// session for check-in registration.
+const HOME_PHONE_AND_CHECKIN_SESSION = `
+ALTER TABLE users ADD COLUMN home_phone text;
+ALTER TABLE companies ADD COLUMN checkin_requires_session integer NOT NULL DEFAULT 0;
+`;
+
 // Staff, cases and warnings, and the company's settings for case reports and push delivery.
 const CONSOLE = `
 ALTER TABLE companies ADD COLUMN case_lookback_days integer NOT NULL DEFAULT 2;
@@ -232,7 +239,7 @@ CREATE TABLE case_warnings (
 CREATE INDEX case_warnings_case ON case_warnings (case_id, user_id, sent_at);
 `;
 
-export const PG_MIGRATIONS: string[] = [CONTACTS, ACCOUNTS, CONSOLE];
+export const PG_MIGRATIONS: string[] = [CONTACTS, ACCOUNTS, HOME_PHONE_AND_CHECKIN_SESSION, CONSOLE];
 
 /**
  * Brings the database's schema up to this server's. Several processes may start at once: one

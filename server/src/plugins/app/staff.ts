@@ -89,8 +89,8 @@ export class Staff {
     );
   }
 
-  /** Limits are asked first, so a locked name learns nothing about its password. */
-  async signIn(username: string, password: string, address: string): Promise<SignIn> {
+  /** Checks a user name and password within the sign-in limits; asked first, so a locked name learns nothing about its password. */
+  async verify(username: string, password: string, address: string): Promise<{ kind: 'ok'; row: StaffRow & { password_hash: string } } | { kind: 'wrong' } | { kind: 'locked'; retryMs: number }> {
     const name = normalUsername(username);
     const nameKey = `staff-name:${name}`;
     const addressKey = `staff-addr:${address}`;
@@ -107,6 +107,13 @@ export class Staff {
       await this.accounts.audit('staff_sign_in_failed', null, { username: name.slice(0, 64), address });
       return { kind: 'wrong' };
     }
+    return { kind: 'ok', row };
+  }
+
+  async signIn(username: string, password: string, address: string): Promise<SignIn> {
+    const checked = await this.verify(username, password, address);
+    if (checked.kind !== 'ok') return checked;
+    const row = checked.row;
     const token = newToken();
     const now = this.now();
     await this.sql.run('INSERT INTO staff_sessions (staff_id, token_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [row.id, hashToken(token), now, now]);
