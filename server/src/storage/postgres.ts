@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import { migratePostgres } from './pg-migrations';
-import { CLOSE_RSSI, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
+import { CLOSE_RSSI, type CaseSighting, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 
 const DAY_S = 86_400;
 const DAY_MIN = 1_440;
@@ -391,6 +391,28 @@ export class PgContactStore implements ContactStore {
           last: x.hi * 60 + highBit(BigInt(x.him)),
         };
       });
+  }
+
+  async caseSightings(userId: number, idents: string[], from: number, to: number, _fromDay: number, _toDay: number, minRssi: number): Promise<CaseSighting[]> {
+    await this.ready;
+    // The close seconds of the minutes in range whose strongest signal reaches `minRssi` (at the
+    // default strength, exactly the close sightings): the user's own, and others' naming the user,
+    // found through seen_minutes_peer.
+    const r = await this.pool.query<CaseSighting>(
+      `WITH rows AS (
+         SELECT uploader_id, ident_id, minute, close_secs FROM seen_minutes
+          WHERE uploader_id = $1 AND minute BETWEEN $2 / 60 AND $3 / 60 AND rssi >= $4 AND close_secs <> 0
+         UNION ALL
+         SELECT uploader_id, ident_id, minute, close_secs FROM seen_minutes
+          WHERE peer_id = $1 AND peer_id <> 0 AND minute BETWEEN $2 / 60 AND $3 / 60 AND rssi >= $4 AND close_secs <> 0
+            AND ident_id = ANY(ARRAY(SELECT id FROM idents WHERE ident = ANY($5::text[])))
+       )
+       SELECT r.uploader_id AS uploader, i.ident, r.minute * 60 + b AS seen
+         FROM rows r JOIN idents i ON i.id = r.ident_id CROSS JOIN LATERAL generate_series(0, 59) AS b
+        WHERE (r.close_secs >> b) & 1 = 1 AND r.minute * 60 + b BETWEEN $2 AND $3`,
+      [userId, from, to, minRssi, idents],
+    );
+    return r.rows;
   }
 
   async sweep(cutoff: number, cutoffDay: number): Promise<SweepResult> {
