@@ -1,5 +1,5 @@
 import { loadSettings, type Settings } from './config';
-import { DAY } from './lib/time';
+import { DAY, DEFAULT_TIME_ZONE } from './lib/time';
 import { openDatabase, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { Accounts } from './plugins/app/accounts';
@@ -48,6 +48,7 @@ export function createContext(opts: ContextOptions = {}): AppContext {
   const db = settings.databaseUrl ? null : openDatabase(settings.dbPath);
   const sql: Sql = db ? new SqliteSql(db) : new PgSql(settings.databaseUrl, opts.connections);
   const contacts = new Contacts(sql, db, now, { databaseUrl: settings.databaseUrl });
+  const accounts = new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY });
   let ready: Promise<void> | null = null;
   let closed: Promise<void> | null = null;
   return {
@@ -55,9 +56,15 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     sql,
     db,
     now,
-    accounts: new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY }),
+    accounts,
     contacts,
-    checkin: new Checkin(sql, now, { tokenMs: settings.checkinTokenDays * DAY }),
+    checkin: new Checkin(sql, now, {
+      tokenMs: settings.checkinTokenDays * DAY,
+      zoneOf: async (number) => {
+        const user = await accounts.findByNumber(number);
+        return user ? contacts.zoneOf(user.company_id) : DEFAULT_TIME_ZONE;
+      },
+    }),
     forms: new Forms(sql, now),
     sendCode: opts.sendCode ?? (() => undefined),
     ready() {

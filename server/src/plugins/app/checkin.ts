@@ -1,5 +1,5 @@
 import type { Sql } from '../../storage/sql';
-import { formatLocal, parseLocalDay, DAY, HOUR } from '../../lib/time';
+import { dayIn, formatDay, formatIn, parseLocalIn, DAY, HOUR } from '../../lib/time';
 import { hashToken, newToken } from '../../lib/tokens';
 
 export interface Person {
@@ -22,6 +22,11 @@ const HISTORY_LIMIT = 100;
 export interface CheckinOptions {
   /** A token ends after this long without use. */
   tokenMs: number;
+  /**
+   * The zone of the person's company: phones send and show their company's wall-clock times, so
+   * the service reads days and writes times in it, wherever the server itself sits.
+   */
+  zoneOf: (employeeNumber: string) => Promise<string>;
 }
 
 export type PeopleAnswer = { people: { employee_name: string; date_time: string }[] } | 'bad-day' | 'not-there';
@@ -102,7 +107,7 @@ export class Checkin {
   }
 
   /** Checking into a room while in another first records the exit from the other. */
-  async checkIn(person: Person, room: Room): Promise<{ at: number }> {
+  async checkIn(person: Person, room: Room): Promise<{ at: number; date_time: string }> {
     const at = this.now();
     await this.sql.tx(async (t) => {
       // The room as stored now, not as the request found it: two scans at once leave one exit.
@@ -111,7 +116,7 @@ export class Checkin {
       await this.visit(t, person.id, room.id, 'in', at);
       await t.run('UPDATE checkin_persons SET current_room_id = ?, current_since = ? WHERE id = ?', [room.id, at, person.id]);
     });
-    return { at };
+    return { at, date_time: formatIn(at, await this.opts.zoneOf(person.employee_number)) };
   }
 
   /** False when the person is not in that room. */
@@ -126,6 +131,7 @@ export class Checkin {
   }
 
   async history(person: Person) {
+    const zone = await this.opts.zoneOf(person.employee_number);
     const rows = await this.sql.all<{
       id: number;
       status: string;
@@ -144,7 +150,7 @@ export class Checkin {
       status: r.status,
       room_name: r.room_name,
       location: r.location,
-      created_date: formatLocal(new Date(r.created_at)),
+      created_date: formatIn(r.created_at, zone),
       room_id: r.room_id,
     }));
   }
@@ -154,25 +160,28 @@ export class Checkin {
    * For today only those still inside count, since the list answers "who is with me now".
    */
   async peopleIn(person: Person, room: Room, day: string): Promise<PeopleAnswer> {
-    const from = parseLocalDay(day);
+    const zone = await this.opts.zoneOf(person.employee_number);
+    const from = parseLocalIn(`${day} 00:00:00`, zone);
     if (from === null) return 'bad-day';
+    // The day's end in its zone: a day with a clock change is not 24 hours long.
+    const to = parseLocalIn(`${formatDay(dayIn(from, zone) + 1)} 00:00:00`, zone) ?? from + DAY;
     const was = await this.sql.value<number>(
       "SELECT 1 FROM checkin_visits WHERE person_id = ? AND room_id = ? AND status = 'in' AND created_at >= ? AND created_at < ? LIMIT 1",
-      [person.id, room.id, from, from + DAY],
+      [person.id, room.id, from, to],
     );
     if (was === undefined) return 'not-there';
-    const today = parseLocalDay(formatLocal(new Date(this.now())).slice(0, 10));
+    const today = dayIn(this.now(), zone) === dayIn(from, zone);
     const rows = await this.sql.all<{ employee_name: string; at: number; current_room_id: number | null }>(
       `SELECT p.id, p.employee_name, MAX(v.created_at) AS at, p.current_room_id
          FROM checkin_visits v JOIN checkin_persons p ON p.id = v.person_id
         WHERE v.room_id = ? AND v.status = 'in' AND v.created_at >= ? AND v.created_at < ? AND p.id <> ?
         GROUP BY p.id ORDER BY at, p.id`,
-      [room.id, from, from + DAY, person.id],
+      [room.id, from, to, person.id],
     );
     return {
       people: rows
-        .filter((r) => from !== today || r.current_room_id === room.id)
-        .map((r) => ({ employee_name: r.employee_name, date_time: formatLocal(new Date(r.at)) })),
+        .filter((r) => !today || r.current_room_id === room.id)
+        .map((r) => ({ employee_name: r.employee_name, date_time: formatIn(r.at, zone) })),
     };
   }
 }
