@@ -32,7 +32,7 @@ import {
   tracingFlag,
   type ShownArticle,
 } from './informasi';
-import { BackLink } from './BackLink';
+import { BackLink } from '../../core/BackLink';
 
 const LOGOUT_BODY = { data: '1' };
 

@@ -2,6 +2,7 @@ import type { Article, Profile } from '../../api/messages';
 import { formatPhoneNumber } from '../../core/display';
 import type { Language, TextPair } from '../../core/texts';
 import { pick } from '../../core/texts';
+import { shownLastLogin } from '../../core/time';
 
 export const INFORMASI_TEXTS = {
   profile: { id: 'Profile', en: 'Profile' },
@@ -75,7 +76,7 @@ export function identityLines(
   profile: ShownProfile,
   lastLogin: string,
 ): string[] {
-  const login = `Login: ${lastLogin}`;
+  const login = `Login: ${shownLastLogin(lastLogin, language)}`;
   if (role === 'visitor') {
     return [
       pick(language, { id: 'Non Karyawan', en: 'Visitor' }),

@@ -18,8 +18,8 @@ import {
   countdownLine,
   otpText,
 } from './signIn';
-import { ALERT_TITLE, refusedTexts } from './texts';
-import { useSignInRequest } from './useSignInRequest';
+import { ALERT_TITLE } from './texts';
+import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
 
 // This screen speaks Indonesian only.
 const SENT_TO = 'Kami telah mengirimkan Kode OTP ke\n';
@@ -42,7 +42,7 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const answer = useAppSelector((s) => s.otpConfirm.respOtpOk);
   const failure = useAppSelector((s) => s.otpConfirm.respOtpFail);
-  const request = useSignInRequest(answer, failure, refusedTexts.refused.id, 'Oke');
+  const request = useSignInRequest(answer, failure, requestTexts('id', 'Oke'));
   const [focused, setFocused] = useState(true);
 
   useEffect(() => {
@@ -85,7 +85,7 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
   };
 
   return (
-    <FormScroll contentStyle={styles.content}>
+    <FormScroll contentStyle={styles.content} back={backControl(navigation, 'id')}>
       <Text style={styles.message}>
         {SENT_TO}
         <Text style={styles.number}>{shownNumber(route.params?.noPhone)}</Text>

@@ -106,12 +106,15 @@ export interface VisitorForm {
 
 export const NIK_LENGTH = 16;
 
-/** Why the visitor form can't be sent: a short NIK wins over empty fields; null when it can. */
+/**
+ * Why the visitor form can't be sent, or null when it can. Empty fields come first: a form left
+ * blank is not about the NIK's length.
+ */
 export function visitorFormProblem(f: VisitorForm): 'nik' | 'empty' | null {
   const filled = f.nama !== '' && f.nik !== '' && f.phone !== '' && f.kode !== '';
-  if (filled && isChosen(f.companyPick) && isChosen(f.subPick) && f.nik.length === NIK_LENGTH) return null;
-  if (f.nik.length < NIK_LENGTH) return 'nik';
-  return 'empty';
+  if (!filled || !isChosen(f.companyPick) || !isChosen(f.subPick)) return 'empty';
+  if (f.nik.length !== NIK_LENGTH) return 'nik';
+  return null;
 }
 
 /** Visitor mode sends the number only once something follows the "+". */
