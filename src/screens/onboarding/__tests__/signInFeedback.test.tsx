@@ -219,3 +219,19 @@ test.each([
 ])('refusal %#', (failure, shown) => {
   expect(refusalMessage(failure, 'ours')).toBe(shown);
 });
+
+test('a company list still loading or failed says so, and a failed one can be asked for again', async () => {
+  const first = held<unknown>();
+  jest.mocked(api.perusahaan).mockReturnValueOnce(first.promise as never);
+  await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
+  await fireEvent.press(await screen.findByRole('button', { name: 'Perusahaan' }));
+  expect(screen.getByText('Memuat daftar…')).toBeTruthy();
+  expect(screen.queryByText('Belum ada pilihan')).toBeNull();
+
+  await act(async () => first.refuse(new RequestError('network', 'Network request failed')));
+  expect(await screen.findByText('Daftar tidak dapat dimuat. Periksa koneksi Anda.')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Coba Lagi' }));
+  expect(await screen.findByText('PT Tandemi Nusantara')).toBeTruthy();
+  expect(api.perusahaan).toHaveBeenCalledTimes(2);
+  expect(screen.queryByText('Daftar tidak dapat dimuat. Periksa koneksi Anda.')).toBeNull();
+});
