@@ -148,8 +148,11 @@ test('a check-in and a check-out go back to the screens below, never pushing a s
   expect(await screen.findByText('Thank You')).toBeTruthy();
   expect(stack()).toEqual(['Home', 'Ravelo']);
 
-  fireEvent.press(screen.getByText('CHECKOUT'));
-  await waitFor(() => expect(stack()).toEqual(['Home']));
+  await fireEvent.press(screen.getByText('CHECKOUT'));
+  await act(async () => fakeAlert.press('Check Out'));
+  // The check-in home stays, ready for the next room.
+  expect(await screen.findByText('Check IN')).toBeTruthy();
+  expect(stack()).toEqual(['Home', 'Ravelo']);
   expect(fakeNotice.texts()).toEqual(['Check out successfully']);
 });
 
