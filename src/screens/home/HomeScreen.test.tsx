@@ -105,6 +105,54 @@ test('an upload answer with stored rows shows close contact for 5000 ms, then cl
   expect(screen.getByText('You are close to other people')).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(100));
   expect(screen.queryByText('You are close to other people')).toBeNull();
+  // Quieter, but still there, until an acknowledged upload stores nothing.
+  expect(screen.getByText('Still close to other people')).toBeTruthy();
+  await act(async () => {
+    store.dispatch({ type: 'sendingble', data: { code: 500 } });
+  });
+  expect(screen.getByText('Still close to other people')).toBeTruthy();
+  await act(async () => {
+    store.dispatch({ type: 'sendingble', data: { code: 200, jumlah_row: 0 } });
+  });
+  expect(screen.queryByText('Still close to other people')).toBeNull();
+});
+
+test('the switch and the status line agree after a sign-in on a new phone', async () => {
+  // Tracing was left off for the account on another phone; this phone has no flag yet.
+  mocked.trackingData.mockResolvedValue({ ...trackingAnswer, tracking_mode: 0 });
+  mocked.traceFiturAPI.mockClear();
+  mocked.traceFiturAPI.mockImplementation(async () => {
+    mocked.trackingData.mockResolvedValue(trackingAnswer);
+    return { code: 200 };
+  });
+  await showHome({});
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  expect(mocked.traceFiturAPI).toHaveBeenCalledWith({ status: 1 });
+  expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+  expect(screen.queryByText('Application status is off')).toBeNull();
+});
+
+test('the card follows the connection as it goes and comes', async () => {
+  const { store } = await showHome({});
+  expect(screen.queryByText('Trying to Connect Internet')).toBeNull();
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: false, isInternetReachable: false } as never);
+  await act(async () => {
+    store.dispatch({ type: 'NETWORK_STATUS', isConnected: false } as never);
+  });
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  expect(screen.getByText('Trying to Connect Internet')).toBeTruthy();
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
+  await act(async () => {
+    store.dispatch({ type: 'NETWORK_STATUS', isConnected: true } as never);
+  });
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  expect(screen.getByText('2 Persons')).toBeTruthy();
+});
+
+test('a tap on the figures explains them, with when contacts start to count', async () => {
+  await showHome({});
+  await act(async () => fireEvent.press(screen.getByText('Total Close Together Daily')));
+  expect(fakeAlert.last()).toMatchObject({ title: 'About these figures', message: expect.stringMatching(/two minutes after the app is opened/) });
 });
 
 test.each([
@@ -120,7 +168,15 @@ test.each([
 
 test('tracing switched off on the screen skips the following restarts', async () => {
   await showHome({ BackgroundService: 'true' });
+  mocked.traceFiturAPI.mockClear();
   await act(async () => fireEvent.press(screen.getByRole('switch', { checked: true })));
+  // It asks first and says what stops; nothing stops until the person confirms.
+  expect(fakeAlert.last()).toMatchObject({ title: 'Turn tracing off?', message: expect.stringMatching(/stops sending and scanning/) });
+  expect(mocked.traceFiturAPI).not.toHaveBeenCalledWith({ status: 0 });
+  await act(async () => fakeAlert.press('Cancel'));
+  expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('switch', { checked: true })));
+  await act(async () => fakeAlert.press('Turn Off'));
   expect(screen.getByText('Tracing OFF')).toBeTruthy();
   expect(mocked.traceFiturAPI).toHaveBeenCalledWith({ status: 0 });
   await act(() => jest.advanceTimersByTimeAsync(240_000));

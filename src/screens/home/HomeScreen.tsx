@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../../core/display';
 import { HomeImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
+import { showAlert } from '../../platform/alert';
 import { HomeMenuButton } from './HomeMenuButton';
 import { TracingStatusCard } from './TracingStatusCard';
 import { fixedTexts } from './texts';
@@ -27,7 +28,17 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         <TracingStatusCard
           internet={home.netInfos}
           tracingStatus={home.tracingStatus}
-          SwitchStatus={() => home.SwitchStatusToogle(!home.tracingStatus)}
+          SwitchStatus={() => {
+            if (!home.tracingStatus) home.SwitchStatusToogle(true);
+            // Turning off stops the contact record: it asks first and says what stops.
+            else
+              showAlert(t('offTitle'), t('offMessage'), [
+                { text: t('cancel'), style: 'cancel' },
+                { text: t('offConfirm'), style: 'destructive', onPress: () => home.SwitchStatusToogle(false) },
+              ]);
+          }}
+          stillClose={home.stillClose}
+          onExplain={() => showAlert(t('explainTitle'), t('explainMessage'), [{ text: fixedTexts.ok }])}
           appOn={home.appOn}
           TrackingMode={home.contact.TrackingMode}
           AreaUmum={home.contact.AreaUmum}

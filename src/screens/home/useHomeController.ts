@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 
+import { isRecord } from '../../api/answers';
 import type { Bersinggungan, Profile } from '../../api/messages';
 import { notificationManager } from '../../core/notificationManager';
 import type { ScreenProps } from '../../core/routes';
@@ -85,6 +86,7 @@ export interface HomeView {
   netInfos: boolean;
   tracingStatus: boolean;
   contact: ContactState;
+  stillClose: boolean;
   appOn: boolean;
   dataTrackingData: Bersinggungan | null;
   activeLine: string;
@@ -113,6 +115,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   const [netInfos, setNetInfos] = useState(false);
   const [tracingStatus, setTracingStatus] = useState(true);
   const [contact, setContact] = useState<ContactState>(NO_CONTACT);
+  const [stillClose, setStillClose] = useState(false);
   const [appOn, setAppOn] = useState(true);
   const [dataTrackingData, setDataTrackingData] = useState<Bersinggungan | null>(null);
   const [lastUpdate, setLastUpdate] = useState('');
@@ -193,6 +196,7 @@ export function useHomeController(navigation: Navigation): HomeView {
     const SwitchStatusToogle = (on: boolean) => {
       if (!on) {
         setTracingStatus(false);
+        setStillClose(false);
         void writeKey(KEYS.backgroundService, 'false').catch(ignore);
         void dispatch(requestTraceFitur(false));
         void SpecialBle.stopBLEService().catch(ignore);
@@ -277,6 +281,9 @@ export function useHomeController(navigation: Navigation): HomeView {
       setLastUpdate(START_TIME);
       const apply = flagAtFirstShowing(flag);
       if (apply.setVersion) void dispatch(setVersion());
+      // First showing after a sign-in: the switch starts on, and the account's tracing state at the
+      // backend (perhaps left off on another phone) is made to agree with it.
+      if (flag === null) void dispatch(requestTraceFitur(true));
       setTracingStatus(apply.tracingStatus);
       void writeKey(KEYS.backgroundService, apply.store).catch(ignore);
       // The beacon timer, the background service and the tracker belong to the run, not to this screen.
@@ -348,8 +355,16 @@ export function useHomeController(navigation: Navigation): HomeView {
   const changedLanguage = useAppSelector((s) => s.GantiBahasa.gantiBahasaOk);
   const profileAnswer = useAppSelector((s) => s.informasi.resInformasiOk);
 
+  const traceFitur = useAppSelector((s) => s.TraceFitur.traceFiturOk);
+  const network = useAppSelector((s) => s.network);
+
   useOnChange(upload, (answer) => {
-    if (!uploadStoredRows(answer)) return;
+    if (!uploadStoredRows(answer)) {
+      // An acknowledged upload that stored nothing: nobody is close any more.
+      if (isRecord(answer) && answer.code === 200) setStillClose(false);
+      return;
+    }
+    setStillClose(true);
     setContact({ TrackingMode: true, AreaUmum: false });
     // A newer flash keeps the box for its own full hold.
     if (flashTimer.current !== null) clearTimeout(flashTimer.current);
@@ -369,6 +384,11 @@ export function useHomeController(navigation: Navigation): HomeView {
     if (effect.radiosOff) void o.radiosOff();
     if (effect.startTracker) void tracker.start();
   });
+
+  // The backend's word on the switch decides the "application status" line: ask for it afresh.
+  useOnChange(traceFitur, () => o.getTrackingRefresh());
+  // The card follows the connection as it goes and comes, not only at the next upload.
+  useOnChange(network, () => o.CheckConnection());
 
   useOnChange(version, (answer) => {
     const announced = versionAnswer(answer);
@@ -407,6 +427,7 @@ export function useHomeController(navigation: Navigation): HomeView {
     netInfos,
     tracingStatus,
     contact,
+    stillClose,
     appOn,
     dataTrackingData,
     activeLine: lastUpdate || START_TIME,
