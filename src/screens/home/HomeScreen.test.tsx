@@ -334,6 +334,22 @@ describe('menu', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('RiwayatInteraksi', { url: 'https://history.test/p' });
   });
 
+  test('the history request shows its wait, and a failure says so and offers to try again', async () => {
+    const { navigation } = await showHome({});
+    let fail!: (error: unknown) => void;
+    mocked.riwayatInteraksi.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    await act(async () => fireEvent.press(screen.getByText('History of Interaction')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.getByTestId('menu-busy')).toBeTruthy();
+    await act(async () => fail(new Error('Network request failed')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.queryByTestId('menu-busy')).toBeNull();
+    expect(fakeAlert.last()).toMatchObject({ message: 'The interaction history could not be opened. Check your connection and try again.' });
+    await act(async () => fakeAlert.press('Try Again'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(navigation.navigate).toHaveBeenCalledWith('RiwayatInteraksi', { url: 'https://history.test/p' });
+  });
+
   test('a newer build announced shows the update prompt, which the back button cannot close', async () => {
     mocked.updateApp.mockResolvedValue({ code: 200, data: { versi_ios: '31', link_download_ios: 'https://store.test/app' } });
     await showHome({});

@@ -57,7 +57,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <Text style={styles.share}>{t('shareLink')}</Text>
           </Pressable>
 
-          <HomeMenuButton icon={HomeImage.Home_BT2} title={t('menuHistory')} onPress={home.getUrlHistory} />
+          <HomeMenuButton icon={HomeImage.Home_BT2} title={t('menuHistory')} onPress={home.getUrlHistory} busy={home.historyBusy} />
           <HomeMenuButton icon={HomeImage.Home_List} title={t('menuHealth')} onPress={home.goToHealthDeclaration} />
           <HomeMenuButton icon={HomeImage.Home_Ravelo} title={t('menuRavelo')} onPress={home.goToRavelo} />
           <HomeMenuButton icon={HomeImage.Home_INF} title={t('menuInformation')} onPress={home.goToAccount} />

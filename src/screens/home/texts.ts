@@ -48,6 +48,11 @@ export const homeTexts = {
     en: "Let's protect yourself from the Covid-19 virus, download the Tandemi Application:",
   },
   menuHistory: { id: 'Riwayat Interaksi', en: 'History of Interaction' },
+  historyFailed: {
+    id: 'Riwayat interaksi tidak dapat dibuka. Periksa koneksi Anda, lalu coba lagi.',
+    en: 'The interaction history could not be opened. Check your connection and try again.',
+  },
+  retry: { id: 'Coba Lagi', en: 'Try Again' },
   menuHealth: { id: 'Self Health Declaration', en: 'Self Health Declaration' },
   menuRavelo: { id: 'Ravelo (QR Scan)', en: 'Ravelo (QR Scan)' },
   menuInformation: { id: 'Informasi', en: 'Information' },

@@ -91,6 +91,7 @@ export interface HomeView {
   dataTrackingData: Bersinggungan | null;
   activeLine: string;
   loadingAnimation: boolean;
+  historyBusy: boolean;
   showUpdate: boolean;
   versionName: string;
   texts: (key: TextKey) => string;
@@ -120,6 +121,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   const [dataTrackingData, setDataTrackingData] = useState<Bersinggungan | null>(null);
   const [lastUpdate, setLastUpdate] = useState('');
   const [loadingAnimation, setLoadingAnimation] = useState(false);
+  const [historyBusy, setHistoryBusy] = useState(false);
   const [LinkAndroid, setLinkAndroid] = useState('');
   const [LinkIOS, setLinkIOS] = useState('');
   const [updateANDROID, setUpdateANDROID] = useState(false);
@@ -230,8 +232,19 @@ export function useHomeController(navigation: Navigation): HomeView {
     const noInternet = () => notice.show(fixedTexts.noInternet, 'long');
 
     const getUrlHistory = async () => {
-      if (await isNetworkAvailable()) void dispatch(getRiwayatInterkasi(HISTORY_BODY));
-      else noInternet();
+      if (await isNetworkAvailable()) {
+        if (live.current) setHistoryBusy(true);
+        void dispatch(getRiwayatInterkasi(HISTORY_BODY));
+      } else noInternet();
+    };
+
+    const historyFailed = () => {
+      if (!live.current) return;
+      setHistoryBusy(false);
+      showAlert(fixedTexts.appName, say(homeTexts.historyFailed), [
+        { text: say(homeTexts.cancel), style: 'cancel' },
+        { text: say(homeTexts.retry), onPress: () => void getUrlHistory() },
+      ]);
     };
 
     const goToAccount = async () => {
@@ -327,6 +340,7 @@ export function useHomeController(navigation: Navigation): HomeView {
       SwitchStatusToogle,
       onProfile,
       getUrlHistory,
+      historyFailed,
       goToAccount,
       goToHealthDeclaration,
       firstShowing,
@@ -401,10 +415,15 @@ export function useHomeController(navigation: Navigation): HomeView {
     else setUpdateANDROID(true);
   });
 
+  const historyFailure = useAppSelector((s) => s.RiwayatInteraksi.resRiwayatFail);
+
   useOnChange(history, (answer) => {
     const url = historyUrl(answer);
+    setHistoryBusy(false);
     if (url) navigation.navigate('RiwayatInteraksi', { url });
+    else o.historyFailed();
   });
+  useOnChange(historyFailure, () => o.historyFailed());
 
   useOnChange(changedLanguage, (code) => {
     if (typeof code === 'string') setLanguage(code);
@@ -432,6 +451,7 @@ export function useHomeController(navigation: Navigation): HomeView {
     dataTrackingData,
     activeLine: lastUpdate || START_TIME,
     loadingAnimation,
+    historyBusy,
     showUpdate,
     versionName: device.versionName(),
     texts: (key) => pick(language, homeTexts[key]),
