@@ -14,6 +14,12 @@ export const INFORMASI_TEXTS = {
   alreadyUsing: { id: 'anda sudah menggunakan bahasa ', en: 'You already use ' },
   changeTo: { id: 'Apakah anda ingin merubah bahasa menjadi ', en: 'Do you want to change the language to ' },
   back: { id: 'Kembali', en: 'Back' },
+  loadingProfile: { id: 'Memuat profil…', en: 'Loading your profile…' },
+  profileFailed: {
+    id: 'Profil tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.',
+    en: 'Your profile could not be loaded. Check your connection and try again.',
+  },
+  retry: { id: 'Coba Lagi', en: 'Try Again' },
 } satisfies Record<string, TextPair>;
 
 export const ALERT_TITLE = 'Tandemi';

@@ -28,7 +28,7 @@ import {
   employeeSession,
 } from './signIn';
 import { ALERT_TITLE, CHANGE_NUMBER, employeeTexts, formTexts } from './texts';
-import { useListState } from './useListState';
+import { useListState } from '../../core/useListState';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
 
 export const NOREG_MAX_LENGTH = 8;

@@ -31,7 +31,7 @@ import {
   visitorSession,
 } from './signIn';
 import { ALERT_TITLE, formTexts, visitorTexts } from './texts';
-import { useListState } from './useListState';
+import { useListState } from '../../core/useListState';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
 
 // The backend's limits for the two free-text fields.

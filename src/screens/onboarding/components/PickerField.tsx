@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../core/display';
 import { fieldStyles } from './LabelledField';
-import type { ListState } from '../useListState';
+import type { ListState } from '../../../core/useListState';
 import { type PickerOption, PickerSheet } from './PickerSheet';
 
 interface Props {

@@ -6,7 +6,7 @@ import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
 import { IS_WEB } from '../../../platform/os';
 import { pickerTexts } from '../texts';
-import type { ListState } from '../useListState';
+import type { ListState } from '../../../core/useListState';
 
 export interface PickerOption {
   key: string;

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useOnChange } from '../../core/useOnChange';
+import { useOnChange } from './useOnChange';
 
 /** Where a list the form asked the backend for stands: asked, arrived, or failed on the way. */
 export type ListState = 'loading' | 'ready' | 'failed';
