@@ -133,19 +133,17 @@ test('the switch and the status line agree after a sign-in on a new phone', asyn
 });
 
 test('the card follows the connection as it goes and comes', async () => {
-  const { store } = await showHome({});
+  await showHome({});
   expect(screen.queryByText('Trying to Connect Internet')).toBeNull();
-  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: false, isInternetReachable: false } as never);
-  await act(async () => {
-    store.dispatch({ type: 'NETWORK_STATUS', isConnected: false } as never);
-  });
-  await act(() => jest.advanceTimersByTimeAsync(10));
+  const netInfo = jest.mocked(NetInfo) as unknown as { addEventListener: jest.Mock };
+  const listeners = netInfo.addEventListener.mock.calls.map(([listener]) => listener as (state: unknown) => void);
+  const change = (state: unknown) => act(async () => listeners.forEach((listener) => listener(state)));
+  await change({ isConnected: false, isInternetReachable: false });
   expect(screen.getByText('Trying to Connect Internet')).toBeTruthy();
-  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
-  await act(async () => {
-    store.dispatch({ type: 'NETWORK_STATUS', isConnected: true } as never);
-  });
-  await act(() => jest.advanceTimersByTimeAsync(10));
+  // Connected again, but the internet not yet found: still waiting. Then it is.
+  await change({ isConnected: true, isInternetReachable: null });
+  expect(screen.getByText('Trying to Connect Internet')).toBeTruthy();
+  await change({ isConnected: true, isInternetReachable: true });
   expect(screen.getByText('2 Persons')).toBeTruthy();
 });
 

@@ -32,7 +32,7 @@ import {
   requestTraceFitur,
   setVersion,
 } from '../../store/actions';
-import { isNetworkAvailable } from '../../store/network';
+import { isNetworkAvailable, watchNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { flagAtFirstShowing } from '../../tracing/decisions';
 import { sendNotification } from '../../tracing/notify';
@@ -370,7 +370,6 @@ export function useHomeController(navigation: Navigation): HomeView {
   const profileAnswer = useAppSelector((s) => s.informasi.resInformasiOk);
 
   const traceFitur = useAppSelector((s) => s.TraceFitur.traceFiturOk);
-  const network = useAppSelector((s) => s.network);
 
   useOnChange(upload, (answer) => {
     if (!uploadStoredRows(answer)) {
@@ -402,7 +401,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   // The backend's word on the switch decides the "application status" line: ask for it afresh.
   useOnChange(traceFitur, () => o.getTrackingRefresh());
   // The card follows the connection as it goes and comes, not only at the next upload.
-  useOnChange(network, () => o.CheckConnection());
+  useEffect(() => watchNetworkAvailable((available) => live.current && setNetInfos(available)), []);
 
   useOnChange(version, (answer) => {
     const announced = versionAnswer(answer);
