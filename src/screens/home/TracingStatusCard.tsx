@@ -105,9 +105,9 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
         accessibilityHint={t('explainHint')}
       >
         {onExplain ? (
-          <Text style={styles.info} accessibilityElementsHidden importantForAccessibility="no">
-            ⓘ
-          </Text>
+          <View style={styles.info} accessibilityElementsHidden importantForAccessibility="no">
+            <Text style={styles.infoText}>i</Text>
+          </View>
         ) : null}
         <View style={styles.total}>
           <View style={styles.titleBox}>
@@ -186,7 +186,19 @@ const styles = StyleSheet.create({
   whiteBox: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#DDDDDD' },
   quietBox: { backgroundColor: '#FFF6E3', borderWidth: 1.5, borderColor: CLOSE },
   quietBoxText: { color: '#7A5200', fontWeight: 'bold', fontSize: 17, lineHeight: 23, textAlign: 'center' },
-  info: { position: 'absolute', top: 6, right: 0, color: colors.dim_gray, fontSize: 14 },
+  info: {
+    position: 'absolute',
+    top: 8,
+    right: 0,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.dim_gray,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoText: { color: colors.dim_gray, fontSize: 10, lineHeight: 12, fontWeight: 'bold' },
   whiteBoxText: { color: colors.charcoal, fontSize: 16, lineHeight: 22, fontWeight: '600', textAlign: 'center' },
   statusPicture: { width: STATUS_HEIGHT, height: STATUS_HEIGHT },
   tracingOff: { color: colors.charcoal, fontSize: 20, fontWeight: 'bold' },

@@ -398,8 +398,11 @@ export function useHomeController(navigation: Navigation): HomeView {
     if (effect.startTracker) void tracker.start();
   });
 
-  // The backend's word on the switch decides the "application status" line: ask for it afresh.
-  useOnChange(traceFitur, () => o.getTrackingRefresh());
+  // Switched on: the backend's "application status" follows, so ask for it afresh rather than
+  // leave "off" beside a switch that reads On.
+  useOnChange(traceFitur, (answer) => {
+    if (isRecord(answer) && answer.status_tracing === 1) o.getTrackingRefresh();
+  });
   // The card follows the connection as it goes and comes, not only at the next upload.
   useEffect(() => watchNetworkAvailable((available) => live.current && setNetInfos(available)), []);
 
