@@ -37,8 +37,8 @@ async function startTracker() {
   jest.resetModules();
   const { tracker } = require('./tracker.web') as typeof import('./tracker.web');
   const events: [string, unknown][] = [];
-  tracker.on('location', (p) => events.push(['location', p]));
-  tracker.on('error', (p) => events.push(['error', p]));
+  tracker.on('location', (p) => void events.push(['location', p]));
+  tracker.on('error', (p) => void events.push(['error', p]));
   await tracker.configure(config);
   await tracker.start();
   return { tracker, events };

@@ -24,7 +24,7 @@ async function readAuthorization(): Promise<TrackerAuthorization> {
   } catch {
     // No Permissions API: the watch's own errors tell.
   }
-  if (lastAuthorization !== null && lastAuthorization !== next) events.emit('authorization', next);
+  if (lastAuthorization !== null && lastAuthorization !== next) void events.emit('authorization', next);
   lastAuthorization = next;
   return next;
 }
@@ -33,7 +33,7 @@ function watch(current: TrackerConfig, geo: Geolocation): number {
   const emit = (coords: GeolocationCoordinates, now: number) => {
     lastReport = now;
     lastCoords = coords;
-    events.emit('location', {
+    void events.emit('location', {
       latitude: coords.latitude,
       longitude: coords.longitude,
       time: now,
@@ -50,10 +50,10 @@ function watch(current: TrackerConfig, geo: Geolocation): number {
   };
   const fail = (error: GeolocationPositionError) => {
     if (error.code === error.PERMISSION_DENIED) {
-      if (lastAuthorization !== 'denied') events.emit('authorization', 'denied');
+      if (lastAuthorization !== 'denied') void events.emit('authorization', 'denied');
       lastAuthorization = 'denied';
     }
-    events.emit('error', { code: String(error.code), message: error.message });
+    void events.emit('error', { code: String(error.code), message: error.message });
   };
   // A phone's tracker reports at its interval even when standing still; a browser only on change,
   // and a one-shot request on a still machine may never answer. So each poll has a time limit and
@@ -103,11 +103,11 @@ export const tracker = {
     if (watchId !== null) return;
     const geo = geolocation();
     if (!geo) {
-      events.emit('error', { code: 'unavailable', message: 'This browser has no geolocation' });
+      void events.emit('error', { code: 'unavailable', message: 'This browser has no geolocation' });
       return;
     }
     if (!config) {
-      events.emit('error', { code: 'not_configured', message: 'The tracker starts only after configure()' });
+      void events.emit('error', { code: 'not_configured', message: 'The tracker starts only after configure()' });
       return;
     }
     warnOnce('tracker', 'the browser tracker stops with the page and may pause while the page is hidden.');
@@ -115,12 +115,12 @@ export const tracker = {
     lastReport = 0;
     lastCoords = null;
     watchId = watch(config, geo);
-    events.emit('start', undefined);
+    void events.emit('start', undefined);
   },
   async stop() {
     if (watchId === null) return;
     clearWatch();
-    events.emit('stop', undefined);
+    void events.emit('stop', undefined);
   },
   async status() {
     const authorization = await readAuthorization();
@@ -131,7 +131,7 @@ export const tracker = {
     Promise.resolve()
       .then(body)
       .catch((error: unknown) =>
-        events.emit('error', { code: 'background_task_failed', message: error instanceof Error ? error.message : String(error) }),
+        void events.emit('error', { code: 'background_task_failed', message: error instanceof Error ? error.message : String(error) }),
       );
   },
   async showAppSettings() {

@@ -8,8 +8,10 @@ import { isSessionRefused } from '../../api/ravelo';
 import { colors } from '../../core/display';
 import { RaveloImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
+import { sameSession, sessionMark } from '../../core/session';
 import { checkOutOfRoom, KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { useOnChange } from '../../core/useOnChange';
+import { whileFocused } from '../../core/whileFocused';
 import { showAlert } from '../../platform/alert';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID } from '../../platform/os';
@@ -29,6 +31,7 @@ import {
   fetchPeopleInRoom,
   forgetSession,
   type Json,
+  onCheckedIn,
   parseStoredRecord,
   register,
   type RaveloSession,
@@ -89,7 +92,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
         return;
       }
       if (!reported) notice.show(errorNoticeText(TEXTS.sessionRefused, IS_ANDROID));
-      navigation.popTo('Home');
+      whileFocused(navigation, () => navigation.popTo('Home'));
     },
     [navigation],
   );
@@ -135,19 +138,23 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
   const sessionStep = useCallback(async () => {
     if (guard.running) return;
     setLoadingLoggedin(true);
+    const mark = sessionMark();
     const deps: SessionStepDeps = {
       requestProfile: () => dispatch(getInformasi()),
       profile: () => store.getState().informasi.resInformasiOk?.profile,
       wait,
       register,
-      storeSession: (value) => writeKey(KEYS.raveloData, JSON.stringify(value)),
+      // A registration answered after sign-out must not leave its session for the next user.
+      storeSession: async (value) => {
+        if (sameSession(mark)) await writeKey(KEYS.raveloData, JSON.stringify(value));
+      },
     };
     const outcome = await runSessionStep(guard, () => session.current, deps);
     if (outcome.kind === 'busy') return;
     if (outcome.kind === 'failed') {
       notice.show(errorNoticeText(outcome.text, IS_ANDROID));
       // Back to the Home below, never a second one on top.
-      navigation.popTo('Home');
+      whileFocused(navigation, () => navigation.popTo('Home'));
       setLoadingLoggedin(false);
       return;
     }
@@ -162,6 +169,9 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
   useEffect(() => {
     stepRef.current = sessionStep;
   }, [sessionStep]);
+
+  // A check-in answered after the user came back here (back during the request) shows its room.
+  useEffect(() => onCheckedIn(setRaveloInRoom), []);
 
   useFocusEffect(
     useCallback(() => {
