@@ -124,8 +124,9 @@ for (const lang of LANGS) {
       await waitForText(page, T.unreachable[lang]);
       await shot(page, system, `F-${lang}-sign-in-unreachable`);
       signInDown = false;
-      // "Try again" sends the same sign-in: the backend now refuses the number.
-      await answer(page, T.retry[lang]);
+      // "Try again" sends the same sign-in: the backend now refuses the number (its dialog may
+      // come before this one has faded, so no wait for the dialog to go).
+      await press(page, T.retry[lang]);
       await waitForText(page, T.correct[lang]);
       await shot(page, system, `F-${lang}-number-refused`);
       await answer(page, T.correct[lang]);
