@@ -3,19 +3,17 @@
  * handler. The run must resume from the stored session, upload, and hand over to a home screen.
  */
 import NetInfo from '@react-native-community/netinfo';
-import { act, render } from '@testing-library/react-native';
-import { type ComponentType, createElement, type ReactNode } from 'react';
-import { Provider } from 'react-redux';
+import { act } from '@testing-library/react-native';
 
 import { fakeAppExit } from '../../test/fakes/appExit';
 import { fakeBluetooth } from '../../test/fakes/bluetooth';
 import { fakeStorage } from '../../test/fakes/storage';
 import { fakeTracker } from '../../test/fakes/tracker';
+import { answerHomeRequests, renderHome } from '../../test/homeFlow';
 import * as api from '../api/api';
 import type { UploadBody } from '../api/messages';
 import type { MemoryRadio } from '../radio/memoryRadio';
 import { SpecialBle } from '../radio/proximityRadio';
-import { HomeScreen } from '../screens/home/HomeScreen';
 import { store } from '../store/store';
 import { clearDeviceSession } from '../tracing/signOut';
 import { tracing } from '../tracing/tracing';
@@ -37,7 +35,6 @@ jest.mock('../platform/device', () => ({
 }));
 
 const MINUTE = 60_000;
-const StoreProvider = Provider as unknown as ComponentType<{ store: typeof store; children?: ReactNode }>;
 const radio = SpecialBle as MemoryRadio;
 const mocked = jest.mocked(api);
 const SESSION = { token: 'TA', namaUser: 'Ayu', noReg: 'E01', service_id: 'svc-A', nik: '3171', language: 'en' };
@@ -57,18 +54,6 @@ async function delivery() {
   await job;
 }
 
-async function showHome() {
-  const view = await render(
-    createElement(
-      StoreProvider,
-      { store },
-      createElement(HomeScreen, { navigation: { navigate: jest.fn() } as never, route: { key: 'Home', name: 'Home' } as never }),
-    ),
-  );
-  await act(() => jest.advanceTimersByTimeAsync(100));
-  return view;
-}
-
 beforeAll(() => resumeRunOnDeliveries());
 
 beforeEach(async () => {
@@ -82,14 +67,7 @@ beforeEach(async () => {
   await radio.cleanScansDB();
   await radio.cleanDevicesDB();
   jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
-  mocked.informasi.mockImplementation(async () => ({ code: 200, profile: { id_token: fakeStorage.data.get('token') ?? '', nama: 'x' } }));
-  mocked.trackingData.mockResolvedValue({ code: 200, tracking_mode: 1, jumlah: 0, bersinggungan: null });
-  mocked.updateApp.mockResolvedValue({ code: 200, data: { versi_android: 30, versi_ios: 30 } });
-  mocked.perusahaan.mockResolvedValue({ code: 200, data: [] });
-  mocked.hubungan.mockResolvedValue({ code: 200, data: [] });
-  mocked.updateVersion.mockResolvedValue({ code: 200 });
-  mocked.traceFiturAPI.mockResolvedValue({ code: 200 });
-  mocked.addRecord.mockResolvedValue({ code: 200 });
+  answerHomeRequests();
   mocked.sendBleManager.mockImplementation(async (body: UploadBody) => {
     uploads.push(body.contacts.map((contact) => contact.service_id));
     return { code: 200, jumlah_row: body.contacts.length };
@@ -140,7 +118,7 @@ test.each([
   expect(uploads).toHaveLength(1);
 
   fakeTracker.emit('foreground', undefined);
-  const view = await showHome();
+  const view = await renderHome(store);
   const setConfig = jest.spyOn(SpecialBle, 'setConfig');
   uploads.length = 0;
   for (let m = 0; m < 10; m++) {
