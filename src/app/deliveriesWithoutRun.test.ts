@@ -76,7 +76,7 @@ beforeEach(async () => {
 
 afterEach(() => jest.useRealTimers());
 
-test('a killed process resumes the run from a delivery: it uploads with no screen, then every five minutes, and the job ends with the upload', async () => {
+test('a killed process resumes the run from a delivery: it uploads with no screen, then as in the background, and the job ends with the upload', async () => {
   fakeStorage.seed({ ...SESSION, BackgroundService: 'true' });
   sight(12);
   let answer: (value: { code: number; jumlah_row: number }) => void = () => {};
@@ -97,13 +97,15 @@ test('a killed process resumes the run from a delivery: it uploads with no scree
   expect(ended).toBe(true);
   expect(kept()).toEqual([]);
 
-  // Then the background loop's grid: one upload per 300000 ms, carrying what was seen meanwhile.
-  for (let m = 0; m < 10; m++) {
+  // Then the background phase for an hour: one upload per 300000 ms carrying what was seen
+  // meanwhile, and the hourly pair (the position record and the emptying's).
+  for (let m = 0; m < 60; m++) {
     sight(6);
     await delivery();
   }
-  expect(uploads).toHaveLength(3);
+  expect(uploads).toHaveLength(13);
   expect(uploads[1]).toHaveLength(30);
+  expect(mocked.addRecord).toHaveBeenCalledTimes(2);
   // The radio restarts on its period with the stored session's identity.
   expect(`${radio.config?.serviceUUID} ${radio.config?.token}`).toMatch(/svc-A|E01/);
 });
