@@ -1,4 +1,5 @@
 import { loadSettings, type Settings } from './config';
+import { BeaconIds, demoBeaconKeys, newBeaconKey, parseBeaconKeys } from './lib/beaconIds';
 import { DAY } from './lib/time';
 import { openDatabase, type Db } from './db/database';
 import { seedIfEmpty } from './db/seed';
@@ -19,6 +20,8 @@ export interface AppContext {
   now: () => number;
   accounts: Accounts;
   contacts: Contacts;
+  /** Makes and opens the rotating beacon identifiers. */
+  beacons: BeaconIds;
   checkin: Checkin;
   forms: Forms;
   /** Hands a one-time code to the text-message gateway. */
@@ -47,7 +50,8 @@ export function createContext(opts: ContextOptions = {}): AppContext {
   const now = clock ? () => clock().getTime() : () => Date.now();
   const db = settings.databaseUrl ? null : openDatabase(settings.dbPath);
   const sql: Sql = db ? new SqliteSql(db) : new PgSql(settings.databaseUrl, opts.connections);
-  const contacts = new Contacts(sql, db, now, { databaseUrl: settings.databaseUrl });
+  const beacons = new BeaconIds(beaconKeysOf(settings));
+  const contacts = new Contacts(sql, db, now, { databaseUrl: settings.databaseUrl, beacons, rotatingOnlyCompanies: settings.rotatingOnlyCompanies });
   let ready: Promise<void> | null = null;
   let closed: Promise<void> | null = null;
   return {
@@ -57,6 +61,7 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     now,
     accounts: new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY }),
     contacts,
+    beacons,
     checkin: new Checkin(sql, now, { tokenMs: settings.checkinTokenDays * DAY }),
     forms: new Forms(sql, now),
     sendCode: opts.sendCode ?? (() => undefined),
@@ -78,4 +83,14 @@ export function createContext(opts: ContextOptions = {}): AppContext {
       return closed;
     },
   };
+}
+
+/**
+ * The configured keys; in demo mode the one kept beside the data. Without either (tests, a server
+ * embedded by a script) a key for the run: the command-line start refuses that case first.
+ */
+function beaconKeysOf(settings: Settings): Buffer[] {
+  if (settings.beaconKeys) return parseBeaconKeys(settings.beaconKeys);
+  if (settings.demo) return demoBeaconKeys(settings.dbPath);
+  return parseBeaconKeys(newBeaconKey());
 }

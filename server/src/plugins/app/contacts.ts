@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { isBeaconId, withinWindow, type BeaconIds } from '../../lib/beaconIds';
 import type { Sql } from '../../storage/sql';
 import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall } from '../../lib/time';
 import { PgContactStore } from '../../storage/postgres';
@@ -40,6 +41,10 @@ export interface ContactsOptions extends Partial<UploadLimits> {
   databaseUrl?: string;
   /** Connections of this process to PostgreSQL. */
   connections?: number;
+  /** Opens rotating identifiers; without it every identifier is taken as a fixed one. */
+  beacons?: BeaconIds;
+  /** Companies whose users' fixed identities count for nothing (all their phones rotate). */
+  rotatingOnlyCompanies?: readonly number[];
 }
 
 export interface UploadBody {
@@ -56,7 +61,7 @@ export interface Uploader {
 }
 
 export type UploadResult =
-  | { kind: 'stored'; stored: number; unreadable: number; outOfPeriod: number; overLimit: number; limit: number }
+  | { kind: 'stored'; stored: number; unreadable: number; outOfPeriod: number; unresolved: number; overLimit: number; limit: number }
   | { kind: 'bad'; message: string }
   | { kind: 'rate'; retryAfterS: number; limit: number };
 
@@ -96,6 +101,8 @@ export class Contacts {
   private readonly recentClose;
   readonly store: ContactStore;
   private readonly limits: UploadLimits;
+  private readonly beacons: BeaconIds | null;
+  private readonly rotatingOnly: ReadonlySet<number>;
 
   constructor(
     private readonly sql: Sql,
@@ -103,8 +110,10 @@ export class Contacts {
     private readonly now: () => number,
     opts: ContactsOptions = {},
   ) {
-    const { databaseUrl, connections, ...limits } = opts;
+    const { databaseUrl, connections, beacons, rotatingOnlyCompanies, ...limits } = opts;
     this.limits = { ...uploadLimitsFrom(), ...limits };
+    this.beacons = beacons ?? null;
+    this.rotatingOnly = new Set(rotatingOnlyCompanies ?? []);
     if (databaseUrl) this.store = new PgContactStore(databaseUrl, { connections });
     else if (db) this.store = new SqliteContactStore(db, now);
     else throw new Error('the SQLite contact store needs the SQLite database');
@@ -198,6 +207,42 @@ export class Contacts {
     return answer;
   }
 
+  // ---- Rotating identifiers ----
+
+  // A user's service_id and company never change, so the owners of opened identifiers are remembered.
+  private readonly owners = new Map<number, { serviceId: string; company: number } | null>();
+
+  /**
+   * The owners of the rotating identifiers among an upload's contacts, each opened once: user id to
+   * the fixed identity it stands for. Identifiers no key opens are left out.
+   */
+  private async openBeacons(contacts: unknown[]): Promise<Map<string, { userId: number; from: number; serviceId: string; company: number } | null>> {
+    const opened = new Map<string, { userId: number; from: number } | null>();
+    const beacons = this.beacons;
+    if (!beacons) return new Map();
+    for (const c of contacts) {
+      const id = (c as { service_id?: unknown } | null)?.service_id;
+      if (typeof id === 'string' && isBeaconId(id) && !opened.has(id)) opened.set(id, beacons.open(id));
+    }
+    const ask = [...new Set([...opened.values()].flatMap((o) => (o && !this.owners.has(o.userId) ? [o.userId] : [])))];
+    for (let at = 0; at < ask.length; at += 300) {
+      const part = ask.slice(at, at + 300);
+      const rows = await this.sql.all<{ id: number; service_id: string; company_id: number }>(
+        `SELECT id, service_id, company_id FROM users WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      if (this.owners.size + part.length >= 100_000) this.owners.clear();
+      for (const id of part) this.owners.set(id, null);
+      for (const r of rows) this.owners.set(r.id, { serviceId: r.service_id, company: r.company_id });
+    }
+    const answer = new Map<string, { userId: number; from: number; serviceId: string; company: number } | null>();
+    for (const [id, o] of opened) {
+      const owner = o ? this.owners.get(o.userId) : null;
+      answer.set(id, o && owner ? { ...o, ...owner } : null);
+    }
+    return answer;
+  }
+
   // ---- Uploads ----
 
   private readonly rates = new Map<number, { from: number; count: number }>();
@@ -243,15 +288,19 @@ export class Contacts {
     };
     let unreadable = 0;
     let outOfPeriod = 0;
+    let unresolved = 0;
+    const beacons = await this.openBeacons(body.contacts);
     // Identifiers not remembered yet are looked up before the sightings are read in one pass.
     const ask = new Set<string>();
     for (const c of body.contacts) {
       const id = (c as { service_id?: unknown } | null)?.service_id;
-      if (typeof id === 'string' && id.length > 0 && id.length <= 64 && this.knownPeer(id) === undefined) ask.add(id);
+      if (typeof id === 'string' && id.length > 0 && id.length <= 64 && !beacons.has(id) && this.knownPeer(id) === undefined) ask.add(id);
     }
+    for (const b of beacons.values()) if (b && this.knownPeer(b.serviceId) === undefined) ask.add(b.serviceId);
     const asked = await this.peersOf([...ask]);
     const zones = new Map<number, string>();
     for (const p of asked.values()) if (p && p.company !== user.company_id && !zones.has(p.company)) zones.set(p.company, await this.zoneOf(p.company));
+    const rotatingOnly = this.rotatingOnly.has(user.company_id);
     for (const c of body.contacts) {
       const s = readSighting(c, zone);
       if (s === null) {
@@ -262,8 +311,23 @@ export class Contacts {
         outOfPeriod++;
         continue;
       }
+      const beacon = beacons.get(s.ident);
+      if (beacon !== undefined) {
+        // Counts only as its owner, inside its window, and never as the uploader's own.
+        if (beacon === null || beacon.userId === user.id || !withinWindow(beacon.from, s.seen)) {
+          unresolved++;
+          continue;
+        }
+        // Stored under the owner's fixed identity, as a phone without identifiers would have sent it.
+        s.ident = beacon.serviceId;
+      }
       const peer = asked.has(s.ident) ? asked.get(s.ident)! : this.knownPeer(s.ident) ?? null;
       const other = peer !== null && peer.id !== user.id ? peer : null;
+      if (beacon === undefined && other && (rotatingOnly || this.rotatingOnly.has(other.company))) {
+        // Anyone can advertise an employee number; where every phone rotates, a fixed one is made up.
+        unresolved++;
+        continue;
+      }
       const uday = dayIn(s.seen, zone);
       job.seen.push(Math.floor(s.seen / 1000));
       job.ident.push(s.ident);
@@ -273,7 +337,7 @@ export class Contacts {
       job.pday.push(other ? (other.company === user.company_id ? uday : dayIn(s.seen, zones.get(other.company) ?? (await this.zoneOf(other.company)))) : 0);
     }
     const outcome = await this.store.store(job);
-    return { kind: 'stored', stored: outcome.stored, unreadable, outOfPeriod, overLimit: outcome.overLimit, limit: this.limits.sightingsPerDay };
+    return { kind: 'stored', stored: outcome.stored, unreadable, outOfPeriod, unresolved, overLimit: outcome.overLimit, limit: this.limits.sightingsPerDay };
   }
 
   record(userId: number, latitude: number, longitude: number): Promise<void> {
