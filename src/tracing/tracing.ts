@@ -13,6 +13,7 @@ import type { ScanRecord } from '../radio/types';
 import { getTrackingData, recordTracing, requestSendBle, requestTraceFitur } from '../store/actions';
 import type { AppDispatch } from '../store/store';
 import { createBackgroundLoop } from './backgroundLoop';
+import { beaconIds } from './beaconIds';
 import { beaconConfig, drawBeacon } from './beacon';
 import { closingAction, flagAtFirstShowing, tracingOnByFlag } from './decisions';
 import { createHourlyRecords, type HourlyRecords } from './hourlyRecords';
@@ -91,9 +92,11 @@ export function createTracing() {
     const choice = drawBeacon();
     const noReg = await readKeySafe(KEYS.noReg);
     const serviceId = await readKeySafe(KEYS.serviceId);
+    const rotating = await beaconIds.current();
+    void beaconIds.refill();
     if (mine !== run) return;
     try {
-      await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg));
+      await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg, rotating));
       if (mine !== run) return;
       await SpecialBle.startBLEService();
     } catch {
@@ -113,6 +116,8 @@ export function createTracing() {
     // The carried records go along, so an acknowledged upload forgets only what it carried.
     const { body, carried } = buildUpload(scans, position);
     void dispatch(requestSendBle(body, carried));
+    // Also in the background, so the radio's next configuration has a day of identifiers ahead.
+    void beaconIds.refill();
   };
 
   const hourlyRecords = (dispatch: AppDispatch) => {
@@ -239,6 +244,8 @@ export function createTracing() {
       const mine = run;
       holders.add(visit);
       latest = visit;
+      // Right after sign-in: the first restart then hands out rotating identifiers.
+      void beaconIds.refill();
       const apply = flagAtFirstShowing(visit.flag);
       if (apply.beaconOff) {
         beacon?.stop();
@@ -290,6 +297,7 @@ export function createTracing() {
      */
     endRun() {
       run++;
+      beaconIds.forget();
       holders.clear();
       latest = null;
       beacon?.stop();
