@@ -44,10 +44,10 @@ class RadioCoreTest {
   @Test
   fun cleaningMarksTheStoresForSavingOnlyWhenTheyChange() {
     val core = RadioCore()
-    core.onPeerWrite(null, WriteCodec.encode("A", -71), 5_000)
+    core.onPeerWrite(null, WriteCodec.encode("10002", -71), 5_000)
     core.markSaved()
-    core.cleanScans(listOf(ScanRecord("A", 5_000, -70)))
-    core.cleanDevices(listOf(ScanRecord("A", 4_999, -71)))
+    core.cleanScans(listOf(ScanRecord("10002", 5_000, -70)))
+    core.cleanDevices(listOf(ScanRecord("10002", 4_999, -71)))
     assertFalse(core.dirty)
     core.cleanScans(core.scans.all())
     assertTrue(core.dirty)
