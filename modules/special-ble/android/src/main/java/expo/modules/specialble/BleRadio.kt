@@ -45,14 +45,17 @@ import java.util.UUID
  * kills the process), so the Bluetooth calls below are made with them granted.
  */
 @SuppressLint("MissingPermission")
-internal class BleRadio(private val context: Context, config: RadioConfig) {
+internal class BleRadio(private val context: Context, private val config: RadioConfig) {
   private val handler = RadioController.handler
   private val core = RadioController.core
   private val manager = context.getSystemService(Context.BLUETOOTH_SERVICE) as BluetoothManager
   private val adapter = manager.adapter
 
-  private val myIdentity = config.identity
-  private val identityValue = IdentityCodec.encode(myIdentity)
+  // The identity of the moment, looked up by wall clock at each read: rotating identities swap at
+  // their windows' ends with no timer, whatever the CPU slept through. A long read keeps the value
+  // its first piece was cut from.
+  private fun myIdentity() = config.identityAt(System.currentTimeMillis())
+  private var identityValue = IdentityCodec.encode(myIdentity())
   private val scanSchedule = ScanSchedule(config.scanDurationMs, config.scanIntervalMs)
   private val advertiseSchedule = AdvertiseSchedule(config.advertiseDurationMs, config.advertiseIntervalMs)
   private val advertiseSettings = AdvertiseSettings.Builder()
@@ -259,7 +262,11 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
     override fun onCharacteristicReadRequest(device: BluetoothDevice, requestId: Int, offset: Int, characteristic: BluetoothGattCharacteristic) {
       handler.post {
         val (result, value) =
-          if (characteristic.uuid == IDENTITY) readSlice(identityValue, offset) else AttResult.UNLIKELY to ByteArray(0)
+          if (characteristic.uuid != IDENTITY) AttResult.UNLIKELY to ByteArray(0)
+          else {
+            if (offset == 0) identityValue = IdentityCodec.encode(myIdentity())
+            readSlice(identityValue, offset)
+          }
         respond(device, requestId, result, offset, value)
       }
     }
@@ -370,7 +377,7 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
       }
       RadioController.saveSoon()
       val characteristic = gatt?.getService(SERVICE)?.getCharacteristic(WRITE)
-      val payload = WriteCodec.encode(myIdentity, rssi.coerceIn(Protocol.MIN_RSSI, Protocol.MAX_RSSI))
+      val payload = WriteCodec.encode(myIdentity(), rssi.coerceIn(Protocol.MIN_RSSI, Protocol.MAX_RSSI))
       if (characteristic == null || !write(characteristic, payload)) finish()
     }
 
