@@ -1,4 +1,6 @@
-import { toScanRecords } from './nativeRadio';
+import type { SpecialBleNativeModule } from '../../modules/special-ble';
+import { beaconConfig } from '../tracing/beacon';
+import { adaptNativeRadio, toScanRecords } from './nativeRadio';
 
 const AT = Date.UTC(2026, 11, 23, 9, 30);
 const good = { public_key: 'EMP0042', scan_timestamp: AT, scan_rssi: -61 };
@@ -19,4 +21,14 @@ test.each([
   ['a signal that is not a number', [{ ...good, scan_rssi: Number.NaN }], [], 1],
 ])('%s', (_name, raw, scans, dropped) => {
   expect(toScanRecords(raw)).toEqual({ scans, dropped });
+});
+
+test('the configuration reaches the module with its rotating identifiers, and without them when there are none', async () => {
+  const setConfig = jest.fn(async (_config: object) => {});
+  const radio = adaptNativeRadio({ setConfig } as unknown as SpecialBleNativeModule);
+  const windows = [{ id: 'a'.repeat(48), from: AT, to: AT + 900000 }];
+  await radio.setConfig(beaconConfig(2, null, '10001', [{ ...windows[0], extra: 1 } as (typeof windows)[0]]));
+  await radio.setConfig(beaconConfig(2, null, '10001'));
+  expect(setConfig.mock.calls.map(([config]) => (config as { beaconIds?: unknown }).beaconIds)).toEqual([windows, undefined]);
+  expect(Object.keys(setConfig.mock.calls[1][0])).not.toContain('beaconIds');
 });
