@@ -3,7 +3,7 @@
 // Prints figures; asserts nothing. BENCH_SECONDS sets the length of each round (default 10).
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,8 @@ const SIGHTINGS = 50;
 const UPLOADERS = 32;
 const READERS = 10;
 const GROUP = 50;
+/** One key for every server process of the run, so each opens the others' identifiers. */
+const BEACON_KEY = randomBytes(32).toString('base64url');
 /** Server processes in front of PostgreSQL. */
 const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES ?? 6);
 
@@ -36,7 +38,7 @@ interface Server {
 async function startServer(args: string[], env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, TANDEMI_BEACON_KEYS: BEACON_KEY, ...env },
   });
   const lines = createInterface({ input: child.stdout! });
   const ready = await new Promise<ServeReady>((resolve, reject) => {
@@ -71,7 +73,7 @@ async function stopServer(s: Server): Promise<void> {
   await exited;
 }
 
-function load(server: Server, kind: LoadOrder['kind'], connections: number): Promise<LoadFigures> {
+function load(server: Server, kind: LoadOrder['kind'], connections: number, rotating = false): Promise<LoadFigures> {
   const order: LoadOrder = {
     origin: new URL(server.ready.mainUrl).origin,
     kind,
@@ -81,6 +83,7 @@ function load(server: Server, kind: LoadOrder['kind'], connections: number): Pro
     group: GROUP,
     sightings: SIGHTINGS,
     zone: DEFAULT_TIME_ZONE,
+    rotating,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin!.end(JSON.stringify(order));
@@ -111,10 +114,10 @@ interface Round {
   bytesPerUpload?: number;
 }
 
-async function round(server: Server, withUploads: boolean, withReads: boolean): Promise<Round> {
+async function round(server: Server, withUploads: boolean, withReads: boolean, rotating = false): Promise<Round> {
   const before = writtenBytes(server.writers());
   const [uploads, reads] = await Promise.all([
-    withUploads ? load(server, 'upload', UPLOADERS) : Promise.resolve(undefined),
+    withUploads ? load(server, 'upload', UPLOADERS, rotating) : Promise.resolve(undefined),
     withReads ? load(server, 'read', READERS) : Promise.resolve(undefined),
   ]);
   const bytes = writtenBytes(server.writers()) - before;
@@ -178,6 +181,8 @@ interface EngineFigures {
   ceilingMixed: Round;
   readsAlone: Round;
   uploadsAlone: Round;
+  /** Uploads alone again, naming the peers by their rotating identifiers. */
+  uploadsRotating: Round;
   mixed: Round;
   bytesPerSighting: number;
 }
@@ -188,6 +193,8 @@ function summary(e: EngineFigures, goalUploads: number): void {
   console.log(`\n${e.name}`);
   console.log(`  durable uploads/s alone ${f0(u)} (${((100 * u) / e.ceilingUploads.uploads!.rps).toFixed(0)} % of the HTTP ceiling ${f0(e.ceilingUploads.uploads!.rps)})`);
   console.log(`  durable uploads/s with reads ${f0(m)} (${((100 * m) / e.ceilingMixed.uploads!.rps).toFixed(0)} % of the ceiling with reads ${f0(e.ceilingMixed.uploads!.rps)})`);
+  const r = e.uploadsRotating.uploads!.rps;
+  console.log(`  durable uploads/s with rotating identifiers ${f0(r)} (${((100 * r) / u).toFixed(0)} % of the same round with fixed ones; goal >= 90 %: ${(r >= 0.9 * u) ? 'met' : 'NOT met'})`);
   console.log(`  tracking_data alone p50 ${e.readsAlone.reads!.p50} ms p99 ${e.readsAlone.reads!.p99} ms; during uploads p50 ${e.mixed.reads!.p50} ms p99 ${e.mixed.reads!.p99} ms`);
   console.log(`  written per upload ${((e.uploadsAlone.bytesPerUpload ?? 0) / 1024).toFixed(1)} KB; stored per sighting ${e.bytesPerSighting.toFixed(1)} bytes`);
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -220,9 +227,11 @@ async function sqliteEngine(dir: string): Promise<EngineFigures> {
     line('tracking_data alone', readsAlone);
     const uploadsAlone = await round(real, true, false);
     line('uploads alone', uploadsAlone);
+    const uploadsRotating = await round(real, true, false, true);
+    line('uploads alone, rotating identifiers', uploadsRotating);
     const mixed = await round(real, true, true);
     line('uploads with tracking_data', mixed);
-    figures = { name: 'SQLite, one process, synchronous = FULL', readsAlone, uploadsAlone, mixed };
+    figures = { name: 'SQLite, one process, synchronous = FULL', readsAlone, uploadsAlone, uploadsRotating, mixed };
   } finally {
     await stopServer(real);
   }
@@ -261,9 +270,11 @@ async function postgresEngine(dir: string): Promise<EngineFigures> {
       // Disk writes of the database processes include growing files and rewritten WAL pages; the WAL is the record.
       console.log(`  WAL per upload ${(wal / uploadsAlone.uploads!.total / 1024).toFixed(1)} KB`);
       if (process.env.BENCH_WAITS) console.log('  what the database connections did:', [...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8));
+      const uploadsRotating = await round(real, true, false, true);
+      line('uploads alone, rotating identifiers', uploadsRotating);
       const mixed = await round(real, true, true);
       line('uploads with tracking_data', mixed);
-      figures = { name: `PostgreSQL, ${PG_PROCESSES} server processes, synchronous_commit = on`, readsAlone, uploadsAlone, mixed };
+      figures = { name: `PostgreSQL, ${PG_PROCESSES} server processes, synchronous_commit = on`, readsAlone, uploadsAlone, uploadsRotating, mixed };
     } finally {
       await stopServer(real);
     }
