@@ -1,5 +1,5 @@
-import { beaconConfig } from '../tracing/beacon';
-import { advertisedIdentity, isIdentity } from './identity';
+import { advertisedIdentity, isIdentity } from '../radio/identity';
+import { beaconConfig } from './beacon';
 
 const SERVICE_ID = '6f1c2a9e-5b7d-4c1e-9a3b-2d4e6f8a0b1c';
 const NO_REG = '3174012345678901';
