@@ -181,8 +181,8 @@ interface EngineFigures {
   ceilingMixed: Round;
   readsAlone: Round;
   uploadsAlone: Round;
-  /** Uploads alone again, naming the peers by their rotating identifiers. */
-  uploadsRotating: Round;
+  /** Uploads alone naming the peers by rotating identifiers, and by fixed ones, rounds in the order A B B A. */
+  rotatingPair: { rotating: number; fixed: number };
   mixed: Round;
   bytesPerSighting: number;
 }
@@ -193,14 +193,30 @@ function summary(e: EngineFigures, goalUploads: number): void {
   console.log(`\n${e.name}`);
   console.log(`  durable uploads/s alone ${f0(u)} (${((100 * u) / e.ceilingUploads.uploads!.rps).toFixed(0)} % of the HTTP ceiling ${f0(e.ceilingUploads.uploads!.rps)})`);
   console.log(`  durable uploads/s with reads ${f0(m)} (${((100 * m) / e.ceilingMixed.uploads!.rps).toFixed(0)} % of the ceiling with reads ${f0(e.ceilingMixed.uploads!.rps)})`);
-  const r = e.uploadsRotating.uploads!.rps;
-  console.log(`  durable uploads/s with rotating identifiers ${f0(r)} (${((100 * r) / u).toFixed(0)} % of the same round with fixed ones; goal >= 90 %: ${(r >= 0.9 * u) ? 'met' : 'NOT met'})`);
+  const { rotating, fixed } = e.rotatingPair;
+  console.log(
+    `  durable uploads/s with rotating identifiers ${f0(rotating)}, with fixed ones ${f0(fixed)} in the rounds between (${((100 * rotating) / fixed).toFixed(0)} %; goal >= 90 %: ${rotating >= 0.9 * fixed ? 'met' : 'NOT met'})`,
+  );
   console.log(`  tracking_data alone p50 ${e.readsAlone.reads!.p50} ms p99 ${e.readsAlone.reads!.p99} ms; during uploads p50 ${e.mixed.reads!.p50} ms p99 ${e.mixed.reads!.p99} ms`);
   console.log(`  written per upload ${((e.uploadsAlone.bytesPerUpload ?? 0) / 1024).toFixed(1)} KB; stored per sighting ${e.bytesPerSighting.toFixed(1)} bytes`);
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(
     `  goals: uploads alone >= ${goalUploads}/s ${met(u >= goalUploads)}; with ${READERS} readers at full speed >= ${goalUploads}/s ${met(m >= goalUploads)}; tracking_data p99 < 10 ms during uploads ${met(e.mixed.reads!.p99 < 10)}`,
   );
+}
+
+/**
+ * Rotating against fixed identifiers, rounds in the order fixed, rotating, rotating, fixed (the first
+ * is the engine's "uploads alone"), so a database that grows or a machine that gets busier weighs on
+ * both alike. Answers the mean uploads/s of each.
+ */
+async function rotatingPair(server: Server, first: Round): Promise<{ rotating: number; fixed: number }> {
+  const rotating = [await round(server, true, false, true), await round(server, true, false, true)];
+  rotating.forEach((r) => line('uploads alone, rotating identifiers', r));
+  const last = await round(server, true, false);
+  line('uploads alone, fixed identifiers', last);
+  const mean = (rs: Round[]) => rs.reduce((sum, r) => sum + r.uploads!.rps, 0) / rs.length;
+  return { rotating: mean(rotating), fixed: mean([first, last]) };
 }
 
 /** The same rounds against a server whose writer stores nothing: what HTTP alone allows in this run. */
@@ -227,11 +243,10 @@ async function sqliteEngine(dir: string): Promise<EngineFigures> {
     line('tracking_data alone', readsAlone);
     const uploadsAlone = await round(real, true, false);
     line('uploads alone', uploadsAlone);
-    const uploadsRotating = await round(real, true, false, true);
-    line('uploads alone, rotating identifiers', uploadsRotating);
+    const pair = await rotatingPair(real, uploadsAlone);
     const mixed = await round(real, true, true);
     line('uploads with tracking_data', mixed);
-    figures = { name: 'SQLite, one process, synchronous = FULL', readsAlone, uploadsAlone, uploadsRotating, mixed };
+    figures = { name: 'SQLite, one process, synchronous = FULL', readsAlone, uploadsAlone, rotatingPair: pair, mixed };
   } finally {
     await stopServer(real);
   }
@@ -270,11 +285,10 @@ async function postgresEngine(dir: string): Promise<EngineFigures> {
       // Disk writes of the database processes include growing files and rewritten WAL pages; the WAL is the record.
       console.log(`  WAL per upload ${(wal / uploadsAlone.uploads!.total / 1024).toFixed(1)} KB`);
       if (process.env.BENCH_WAITS) console.log('  what the database connections did:', [...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8));
-      const uploadsRotating = await round(real, true, false, true);
-      line('uploads alone, rotating identifiers', uploadsRotating);
+      const pair = await rotatingPair(real, uploadsAlone);
       const mixed = await round(real, true, true);
       line('uploads with tracking_data', mixed);
-      figures = { name: `PostgreSQL, ${PG_PROCESSES} server processes, synchronous_commit = on`, readsAlone, uploadsAlone, uploadsRotating, mixed };
+      figures = { name: `PostgreSQL, ${PG_PROCESSES} server processes, synchronous_commit = on`, readsAlone, uploadsAlone, rotatingPair: pair, mixed };
     } finally {
       await stopServer(real);
     }

@@ -100,11 +100,11 @@ for (const engine of ENGINES) {
       assert.equal(res.code, 200);
       return res.ids;
     };
-    /** The phone's wall clock (Jakarta) at `at` ms since the epoch. */
-    const wall = (at: number) => formatIn(at, 'Asia/Jakarta');
-    const seen = (service_id: string, at: number, rssi = -60) => ({ service_id, start: wall(at), end: wall(at), rssi });
-    const send = async (token: string, contacts: unknown[]) =>
-      (await h.post('/api/v3/send_contacts_ble', { created_at: wall(h.clock.now.getTime()), latitude: -6.2, longitude: 106.8, contacts }, token)).json();
+    /** The phone's wall clock (Jakarta unless it is set otherwise) at `at` ms since the epoch. */
+    const wall = (at: number, zone = 'Asia/Jakarta') => formatIn(at, zone);
+    const seen = (service_id: string, at: number, rssi = -60, zone?: string) => ({ service_id, start: wall(at, zone), end: wall(at, zone), rssi });
+    const send = async (token: string, contacts: unknown[], zone?: string, phoneAheadMs = 0) =>
+      (await h.post('/api/v3/send_contacts_ble', { created_at: wall(h.clock.now.getTime() + phoneAheadMs, zone), latitude: -6.2, longitude: 106.8, contacts }, token)).json();
     const daily = async (token: string) => (await h.post('/api/tracking_data', { data: '1' }, token)).json().bersinggungan.daily;
 
     it('answers a day of identifiers to a signed-in phone only', async () => {
@@ -132,6 +132,19 @@ for (const engine of ENGINES) {
       assert.deepEqual(stored.map((r) => r.ident), [SID['10002']], "kept under the owner's fixed identity");
       assert.equal(await daily(a), 1);
       assert.equal(await daily(b), 1, 'the heard phone counts the contact too');
+    });
+
+    it("puts a phone's sightings on the server's clock by its upload's stamp: another zone or a wrong clock still counts", async () => {
+      await start();
+      const a = await signIn(h);
+      const b = await signIn(h, EMPLOYEE_2);
+      const [current] = await batchOf(b);
+      const inside = current.from + 3 * MINUTE;
+      const utc = await send(a, [seen(current.id, inside, -60, 'UTC'), seen(current.id, current.to + 25 * MINUTE, -60, 'UTC')], 'UTC');
+      assert.deepEqual([utc.jumlah_row, utc.unresolved], [1, 1], 'a phone set to UTC: its own sighting counts, a replay still does not');
+      const behind = 40 * MINUTE;
+      const slow = await send(a, [seen(current.id, inside + 1000 - behind)], undefined, -behind);
+      assert.deepEqual([slow.jumlah_row, slow.unresolved], [1, 0], 'a clock 40 minutes slow');
     });
 
     it('counts planted, altered, replayed and own identifiers for nothing, and says so', async () => {

@@ -301,6 +301,10 @@ export class Contacts {
     const zones = new Map<number, string>();
     for (const p of asked.values()) if (p && p.company !== user.company_id && !zones.has(p.company)) zones.set(p.company, await this.zoneOf(p.company));
     const rotatingOnly = this.rotatingOnly.has(user.company_id);
+    // The phone stamps the upload and its sightings with one clock in one zone; how far that is from
+    // ours, measured on the upload, puts its sightings on our clock for the windows' check (a phone
+    // set to another zone, or wrong by minutes, still counts).
+    const phoneAhead = sent - now;
     for (const c of body.contacts) {
       const s = readSighting(c, zone);
       if (s === null) {
@@ -314,7 +318,7 @@ export class Contacts {
       const beacon = beacons.get(s.ident);
       if (beacon !== undefined) {
         // Counts only as its owner, inside its window, and never as the uploader's own.
-        if (beacon === null || beacon.userId === user.id || !withinWindow(beacon.from, s.seen)) {
+        if (beacon === null || beacon.userId === user.id || !withinWindow(beacon.from, s.seen - phoneAhead)) {
           unresolved++;
           continue;
         }
