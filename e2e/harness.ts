@@ -91,13 +91,12 @@ export async function startSystem(): Promise<System> {
 export async function openPhone(
   browser: Browser,
   system: System,
-  options: { storage?: Record<string, string>; position?: { latitude: number; longitude: number }; timezoneId?: string } = {},
+  options: { storage?: Record<string, string>; position?: { latitude: number; longitude: number } } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     permissions: ['geolocation', 'camera'],
     geolocation: options.position ?? { latitude: -6.2088, longitude: 106.8456, accuracy: 10 },
-    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   // A step that cannot happen fails the journey soon, with a clear timeout.
   context.setDefaultTimeout(15000);

@@ -164,12 +164,7 @@ describe('two employees tracing near each other', () => {
 describe('rotating identifiers on the air', () => {
   test('two phones count each other through identifiers only the backend can read; a planted one counts for nothing', async () => {
     const keys = { a: await employeeKeys(system, BUDI), b: await employeeKeys(system, DEWI) };
-    // Phones write local times, which the backend reads in the company's zone: a rotating
-    // identifier's window is checked against them.
-    const { page: first, context, errors } = await openPhone(browser, system, {
-      storage: { ...phoneKeys('a', keys.a), ...phoneKeys('b', keys.b) },
-      timezoneId: 'Asia/Jakarta',
-    });
+    const { page: first, context, errors } = await openPhone(browser, system, { storage: { ...phoneKeys('a', keys.a), ...phoneKeys('b', keys.b) } });
     await context.clock.install();
     const second = await context.newPage();
     // Not signed in: a page of the same browser that only talks on the simulated radio.
