@@ -109,10 +109,14 @@ export class BeaconIds {
     });
   }
 
-  /** Whose identifier this is and for which window, or null when no key opens it. */
-  open(id: string): OpenedBeaconId | null {
+  /**
+   * Whose identifier this is and for which window; null when no key opens it, undefined when it
+   * does not have the form of one.
+   */
+  open(id: string): OpenedBeaconId | null | undefined {
     const hit = this.opened.get(id);
     if (hit !== undefined) return hit;
+    if (!isBeaconId(id)) return undefined;
     const answer = this.tryOpen(id);
     if (this.opened.size >= 100_000) this.opened.clear();
     this.opened.set(id, answer);
@@ -120,7 +124,6 @@ export class BeaconIds {
   }
 
   private tryOpen(id: string): OpenedBeaconId | null {
-    if (!isBeaconId(id)) return null;
     const raw = Buffer.from(id, 'base64url');
     if (raw.length !== NONCE_BYTES + PLAIN_BYTES + TAG_BYTES) return null;
     const nonce = raw.subarray(0, NONCE_BYTES);

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { isBeaconId, withinWindow, type BeaconIds } from '../../lib/beaconIds';
+import { BEACON_ID_CHARS, withinWindow, type BeaconIds } from '../../lib/beaconIds';
 import type { Sql } from '../../storage/sql';
 import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall } from '../../lib/time';
 import { PgContactStore } from '../../storage/postgres';
@@ -77,6 +77,14 @@ export interface DayHistory {
   sightings: number;
   first: string;
   last: string;
+}
+
+/** A rotating identifier opened: its owner, the owner's fixed identity and company, its window. */
+interface Resolved {
+  userId: number;
+  from: number;
+  serviceId: string;
+  company: number;
 }
 
 interface Sighting {
@@ -209,37 +217,47 @@ export class Contacts {
 
   // ---- Rotating identifiers ----
 
-  // A user's service_id and company never change, so the owners of opened identifiers are remembered.
-  private readonly owners = new Map<number, { serviceId: string; company: number } | null>();
+  // What each rotating identifier stands for, kept across uploads: every phone near its owner
+  // uploads it during its window. A user's service_id and company never change.
+  private readonly resolved = new Map<string, Resolved | null>();
 
   /**
-   * The owners of the rotating identifiers among an upload's contacts, each opened once: user id to
-   * the fixed identity it stands for. Identifiers no key opens are left out.
+   * The rotating identifiers among an upload's contacts and what each stands for (null: no key
+   * opens it, or its owner is gone). Identifiers that are not of the form are left out.
    */
-  private async openBeacons(contacts: unknown[]): Promise<Map<string, { userId: number; from: number; serviceId: string; company: number } | null>> {
-    const opened = new Map<string, { userId: number; from: number } | null>();
+  private async openBeacons(contacts: unknown[]): Promise<Map<string, Resolved | null>> {
+    const answer = new Map<string, Resolved | null>();
     const beacons = this.beacons;
-    if (!beacons) return new Map();
+    if (!beacons) return answer;
+    // Identifiers opened now, by owner: the owners' fixed identities are asked in a few statements.
+    const owners = new Map<number, { id: string; from: number }[]>();
     for (const c of contacts) {
       const id = (c as { service_id?: unknown } | null)?.service_id;
-      if (typeof id === 'string' && isBeaconId(id) && !opened.has(id)) opened.set(id, beacons.open(id));
+      // The length first: most identifiers of an upload are not rotating ones, or are repeats.
+      if (typeof id !== 'string' || id.length !== BEACON_ID_CHARS || answer.has(id)) continue;
+      const hit = this.resolved.get(id);
+      if (hit !== undefined) {
+        answer.set(id, hit);
+        continue;
+      }
+      const o = beacons.open(id);
+      if (o === undefined) continue;
+      answer.set(id, null);
+      if (o) owners.set(o.userId, [...(owners.get(o.userId) ?? []), { id, from: o.from }]);
     }
-    const ask = [...new Set([...opened.values()].flatMap((o) => (o && !this.owners.has(o.userId) ? [o.userId] : [])))];
+    const ask = [...owners.keys()];
     for (let at = 0; at < ask.length; at += 300) {
       const part = ask.slice(at, at + 300);
       const rows = await this.sql.all<{ id: number; service_id: string; company_id: number }>(
         `SELECT id, service_id, company_id FROM users WHERE id IN (${part.map(() => '?').join(', ')})`,
         part,
       );
-      if (this.owners.size + part.length >= 100_000) this.owners.clear();
-      for (const id of part) this.owners.set(id, null);
-      for (const r of rows) this.owners.set(r.id, { serviceId: r.service_id, company: r.company_id });
+      for (const r of rows) {
+        for (const { id, from } of owners.get(r.id) ?? []) answer.set(id, { userId: r.id, from, serviceId: r.service_id, company: r.company_id });
+      }
     }
-    const answer = new Map<string, { userId: number; from: number; serviceId: string; company: number } | null>();
-    for (const [id, o] of opened) {
-      const owner = o ? this.owners.get(o.userId) : null;
-      answer.set(id, o && owner ? { ...o, ...owner } : null);
-    }
+    if (this.resolved.size + answer.size >= 100_000) this.resolved.clear();
+    for (const [id, r] of answer) this.resolved.set(id, r);
     return answer;
   }
 
