@@ -13,13 +13,14 @@ jest.mock('../core/times', () => ({ ...jest.requireActual('../core/times'), REQU
 interface Seen {
   url: string;
   authorization: string | undefined;
+  appSession: string | undefined;
   accept: string | undefined;
   contentType: string | undefined;
   body: string;
 }
 
 /** What the local server does: answer, answer with a raw text, hang before answering, or stall mid-body. */
-type Reply = { status: number; body: unknown } | { status: number; raw: string } | 'hang' | 'stall';
+type Reply = { status: number; body: unknown } | { status: number; raw: string } | { status: number; body: unknown; afterMs: number } | 'hang' | 'stall';
 
 let server: http.Server;
 let seen: Seen[] = [];
@@ -40,15 +41,21 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const { authorization, accept } = req.headers;
-      seen.push({ url: req.url ?? '', authorization, accept, contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString() });
+      const appSession = req.headers['x-tandemi-session'] as string | undefined;
+      seen.push({ url: req.url ?? '', authorization, appSession, accept, contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString() });
       if (reply === 'hang') return;
       if (reply === 'stall') {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
         res.write('{"code":');
         return;
       }
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));
+      const answer = reply;
+      const write = () => {
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end('raw' in answer ? answer.raw : JSON.stringify(answer.body));
+      };
+      if ('afterMs' in answer) setTimeout(write, answer.afterMs);
+      else write();
     });
   });
   server.on('connection', (socket) => {
@@ -103,13 +110,15 @@ describe('the bearer token header', () => {
     expect(seen[1].url).toBe('/api/change_language');
   });
 
-  test('the check-in service never receives it', async () => {
+  test('the check-in service never receives it as Authorization; the registration shows it in a header of its own', async () => {
     fakeStorage.seed({ token: 'T' });
     await ravelo.raveloRequest('history', { id: 1 });
     await ravelo.raveloRequest('history', {}, { method: 'GET', apiToken: 'api-token' });
-    expect(seen.map((s) => [s.url, s.authorization])).toEqual([
-      ['/ravelo/api/history', undefined],
-      ['/ravelo/api/history', 'api-token'],
+    await ravelo.raveloRequest('register-tandemi', { employee_number: '1', employee_name: 'A' }, { appSession: 'T' });
+    expect(seen.map((s) => [s.url, s.authorization, s.appSession])).toEqual([
+      ['/ravelo/api/history', undefined, undefined],
+      ['/ravelo/api/history', 'api-token', undefined],
+      ['/ravelo/api/register-tandemi', undefined, 'T'],
     ]);
   });
 
@@ -197,6 +206,23 @@ describe('no answer', () => {
       expect(http$.isConnectionFailure(failure)).toBe(true);
     },
   );
+
+  test.each([
+    // 300 ms base limit; 4000 B/s on top for the body.
+    ['a small body is cut at the base limit', 10, 'timeout'],
+    ['a large body gets the time its bytes take on a slow connection', 4000, 'answered'],
+  ])('%s', async (_name, contacts, outcome) => {
+    reply = { status: 200, body: { code: 200 }, afterMs: 700 };
+    const body = { contacts: Array.from({ length: contacts }, () => 'x') };
+    const result = await client
+      .createHttpClient()
+      .post(`${origin}/api/upload`, body)
+      .then(
+        () => 'answered',
+        (error: { kind?: string }) => error.kind,
+      );
+    expect(result).toBe(outcome);
+  });
 
   test('a refused connection is a lost one', async () => {
     // Nothing listens on the discard port of this machine.

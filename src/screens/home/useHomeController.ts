@@ -154,15 +154,18 @@ export function useHomeController(navigation: Navigation): HomeView {
       void dispatch(getTrackingData(TRACKING_BODY));
     };
 
+    // Without the "Nearby devices" permission the radio can't run though Bluetooth reads on: both count.
+    const bluetoothUsable = async () => (await bluetooth.isOn()) && (await bluetooth.hasRadioPermissions().catch(() => false));
+
     const checkLocation = async () => {
-      const statusBT = await bluetooth.isOn();
+      const statusBT = await bluetoothUsable();
       await writeKey(KEYS.gpsBt, 'true').catch(ignore);
       const statusGPS = await location.servicesEnabled().catch(() => false);
       if (!statusBT || !statusGPS) navigation.navigate('ModalPermissions', { statusBT, statusGPS });
     };
 
     const radiosOff = async () => {
-      const bt = await bluetooth.isOn();
+      const bt = await bluetoothUsable();
       const gps = await location.servicesEnabled().catch(() => false);
       const outcome = radiosOffCheck({ bluetooth: bt, location: gps }, notif.current);
       notif.current = outcome.notif;

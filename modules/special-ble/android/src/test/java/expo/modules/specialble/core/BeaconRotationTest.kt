@@ -90,15 +90,33 @@ class BeaconRotationTest {
   }
 
   @Test
+  fun theServedIdentityRotatesByTheClockOfEachRead() {
+    val served = ServedIdentity()
+    served.swap("3174012345678901", config(ids).rotation)
+    val clock = TestClock(t0 + window - 1)
+    assertEquals(id(0), IdentityCodec.decode(served.read(0, clock.now).second))
+    clock.advance(1)
+    assertEquals("a long read keeps its first value", id(0), IdentityCodec.decode(byteArrayOf(0x03) + served.read(1, clock.now).second))
+    assertEquals(id(1), IdentityCodec.decode(served.read(0, clock.now).second))
+    assertEquals(id(1), served.identityAt(clock.now))
+    clock.advance(window)
+    assertEquals("3174012345678901", IdentityCodec.decode(served.read(0, clock.now).second))
+    assertFalse("the same configuration again is no change", served.swap("3174012345678901", config(ids).rotation))
+    assertTrue("new identifiers are a change", served.swap("3174012345678901", BeaconRotation.NONE))
+    served.withdraw()
+    assertNull(served.identityAt(t0))
+  }
+
+  @Test
   fun onlyIdentityShapedTextIsTakenFromAPeer() {
     val taken = listOf(id(7), "6f1c2a10-0000-4000-8000-000000010001", "6F1C2A10-0000-4000-8000-000000010001", "10002", "3174012345678901")
     val refused = listOf("", "hello", "x.".repeat(24), id(7) + "Q", "12 34", "6f1c2a10-0000-4000-8000-00000001000", "<script>")
     for (t in taken) assertTrue(t, looksLikeIdentifier(t))
     for (t in refused) assertFalse(t, looksLikeIdentifier(t))
 
-    val core = RadioCore()
-    assertEquals(AttResult.UNLIKELY, core.onPeerWrite("a", WriteCodec.encode("made-up sighting", -60), 1_000))
-    assertEquals(AttResult.OK, core.onPeerWrite("b", WriteCodec.encode(id(7), -60), 1_000))
+    val core = RadioCore().apply { served.swap("10001") }
+    assertEquals(AttResult.UNLIKELY, core.onPeerWrite(WriteCodec.encode("made-up sighting", -60), 1_000))
+    assertEquals(AttResult.OK, core.onPeerWrite(WriteCodec.encode(id(7), -60), 1_000))
     assertEquals(listOf(ScanRecord(id(7), 1_000, -60)), core.scans.all())
     core.onScan("c", -60, 2_000)
     assertFalse("a read identity of the wrong form is a failed exchange", core.onIdentityRead("c", IdentityCodec.encode("made up"), 2_100))
