@@ -2,8 +2,11 @@ import { loadSettings, type Settings } from './config';
 import { BeaconIds, demoBeaconKeys, newBeaconKey, parseBeaconKeys } from './lib/beaconIds';
 import { DAY } from './lib/time';
 import { openDatabase, type Db } from './db/database';
-import { seedIfEmpty } from './db/seed';
+import { seedDemoStaff, seedIfEmpty } from './db/seed';
 import { Accounts } from './plugins/app/accounts';
+import { Cases } from './plugins/app/cases';
+import { Staff } from './plugins/app/staff';
+import { WebPushHub } from './lib/push';
 import { Checkin } from './plugins/app/checkin';
 import { Contacts } from './plugins/app/contacts';
 import { Forms } from './plugins/app/forms';
@@ -24,6 +27,11 @@ export interface AppContext {
   beacons: BeaconIds;
   checkin: Checkin;
   forms: Forms;
+  /** Health officers and admins of the company console. */
+  staff: Staff;
+  cases: Cases;
+  /** Demo mode only: the browsers' stand-in for push. */
+  webPush: WebPushHub | null;
   /** Hands a one-time code to the text-message gateway. */
   sendCode: CodeSender;
   /** Resolves once the schema is up to date and an empty database seeded; rejects when the database cannot be reached. */
@@ -42,6 +50,8 @@ export interface ContextOptions {
   sendCode?: CodeSender;
   /** Connections of this process to PostgreSQL for accounts (the contact store has its own). */
   connections?: number;
+  /** The push provider's HTTP client (tests hand a stand-in). */
+  fetch?: typeof fetch;
 }
 
 export function createContext(opts: ContextOptions = {}): AppContext {
@@ -52,6 +62,9 @@ export function createContext(opts: ContextOptions = {}): AppContext {
   const sql: Sql = db ? new SqliteSql(db) : new PgSql(settings.databaseUrl, opts.connections);
   const beacons = new BeaconIds(beaconKeysOf(settings));
   const contacts = new Contacts(sql, db, now, { databaseUrl: settings.databaseUrl, beacons, rotatingOnlyCompanies: settings.rotatingOnlyCompanies });
+  const accounts = new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY });
+  const staff = new Staff(sql, now, accounts);
+  const webPush = settings.demo ? new WebPushHub(now) : null;
   let ready: Promise<void> | null = null;
   let closed: Promise<void> | null = null;
   return {
@@ -59,7 +72,10 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     sql,
     db,
     now,
-    accounts: new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY }),
+    accounts,
+    staff,
+    cases: new Cases(sql, now, contacts, accounts, { hub: webPush, fetch: opts.fetch }),
+    webPush,
     contacts,
     beacons,
     checkin: new Checkin(sql, now, { tokenMs: settings.checkinTokenDays * DAY }),
@@ -71,6 +87,7 @@ export function createContext(opts: ContextOptions = {}): AppContext {
         // Moving from SQLite: the file's accounts come along into an empty PostgreSQL database.
         if (settings.databaseUrl) await importSqliteAccounts(sql, settings.dbPath);
         if (opts.seed !== false) await seedIfEmpty(sql, settings, now());
+        if (opts.seed !== false && settings.demo) await seedDemoStaff(staff);
       });
       return ready;
     },

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 
 import type { Bersinggungan, Profile } from '../../api/messages';
+import { noteCaseWarning } from '../../core/caseWarning';
 import { notificationManager } from '../../core/notificationManager';
 import type { ScreenProps } from '../../core/routes';
 import { settings } from '../../core/settings';
@@ -303,8 +304,9 @@ export function useHomeController(navigation: Navigation): HomeView {
           void dispatch(getPerusahaan());
           void dispatch(getHubungan());
           await checkLocation().catch(ignore);
-          notificationManager.configure(ignore, ignore, (notification) => {
+          notificationManager.configure(ignore, (notification) => void noteCaseWarning(notification).catch(ignore), (notification) => {
             void writeKey(KEYS.notify, notification.message ?? '').catch(ignore);
+            void noteCaseWarning(notification).catch(ignore);
           });
         })();
       });
