@@ -1,6 +1,6 @@
 import { loadSettings, type Settings } from './config';
 import { BeaconIds, demoBeaconKeys, newBeaconKey, parseBeaconKeys } from './lib/beaconIds';
-import { DAY } from './lib/time';
+import { DAY, DEFAULT_TIME_ZONE } from './lib/time';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoStaff, seedIfEmpty } from './db/seed';
 import { Accounts } from './plugins/app/accounts';
@@ -78,7 +78,13 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     webPush,
     contacts,
     beacons,
-    checkin: new Checkin(sql, now, { tokenMs: settings.checkinTokenDays * DAY }),
+    checkin: new Checkin(sql, now, {
+      tokenMs: settings.checkinTokenDays * DAY,
+      zoneOf: async (number) => {
+        const user = await accounts.findByNumber(number);
+        return user ? contacts.zoneOf(user.company_id) : DEFAULT_TIME_ZONE;
+      },
+    }),
     forms: new Forms(sql, now),
     sendCode: opts.sendCode ?? (() => undefined),
     ready() {

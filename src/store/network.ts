@@ -9,3 +9,12 @@ export async function isNetworkAvailable(): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Calls `listener` with the same yes/no each time the phone's connection or the internet's
+ * reachability changes (the latter is found out a little after the connection comes back).
+ * Returns the unsubscribe.
+ */
+export function watchNetworkAvailable(listener: (available: boolean) => void): () => void {
+  return NetInfo.addEventListener((state) => listener(state.isConnected === true && state.isInternetReachable === true));
+}

@@ -1,4 +1,4 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../core/display';
 
@@ -6,21 +6,24 @@ interface Props {
   icon: ImageSourcePropType;
   title: string;
   onPress: () => void;
+  /** Its request is on the way: a spinner instead of the arrow, and presses wait. */
+  busy?: boolean;
 }
 
 /** One row of the home menu: an icon and a title. */
-export function HomeMenuButton({ icon, title, onPress }: Props) {
+export function HomeMenuButton({ icon, title, onPress, busy = false }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      accessibilityState={{ busy }}
+      onPress={busy ? undefined : onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconHolder}>
         <Image source={icon} resizeMode="contain" style={styles.icon} />
       </View>
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.chevron}>›</Text>
+      {busy ? <ActivityIndicator testID="menu-busy" color={colors.red} style={styles.spinner} /> : <Text style={styles.chevron}>›</Text>}
     </Pressable>
   );
 }
@@ -42,4 +45,5 @@ const styles = StyleSheet.create({
   icon: { width: 26, height: 26 },
   title: { flex: 1, marginLeft: 14, fontSize: 15, fontWeight: '600', color: colors.night_rider },
   chevron: { fontSize: 24, color: colors.dim_gray, marginLeft: 8 },
+  spinner: { marginLeft: 8 },
 });

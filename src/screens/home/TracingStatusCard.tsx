@@ -23,6 +23,9 @@ export interface TracingStatusCardProps {
   LastUpdate: string;
   language: string;
   versionName: string;
+  stillClose?: boolean;
+  /** Opens the explanation of the figures. */
+  onExplain?: () => void;
 }
 
 function TracingSwitch({ on, onChange }: { on: boolean; onChange: () => void }) {
@@ -44,7 +47,7 @@ function TracingSwitch({ on, onChange }: { on: boolean; onChange: () => void }) 
 
 /** The card at the top of home: contact state, the tracing switch, today's and this week's totals. */
 export function TracingStatusCard(props: TracingStatusCardProps) {
-  const { internet, tracingStatus, SwitchStatus, dataTrackingData, loading, LastUpdate, language, versionName } = props;
+  const { internet, tracingStatus, SwitchStatus, dataTrackingData, loading, LastUpdate, language, versionName, onExplain } = props;
   const t = (key: keyof typeof homeTexts) => pick(language, homeTexts[key]);
 
   if (!internet) {
@@ -84,12 +87,28 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
             <Text style={styles.boxText}>{t('close')}</Text>
           </View>
         )}
+        {area === 'stillClose' && (
+          <View testID="status-still-close" style={[styles.box, styles.quietBox]}>
+            <Text style={styles.quietBoxText}>{t('stillClose')}</Text>
+          </View>
+        )}
         {area === 'working' && <Image testID="status-working" source={Animasi.tracing} resizeMode="contain" style={styles.statusPicture} />}
         {area === 'stay' && <Image testID="status-stay" source={HomeImage.Home_STAY} resizeMode="contain" style={styles.statusPicture} />}
         {area === 'tracingOff' && <Text style={styles.tracingOff}>{t('tracingOff')}</Text>}
       </View>
 
-      <View style={styles.totals}>
+      <Pressable
+        style={styles.totals}
+        onPress={onExplain}
+        disabled={!onExplain}
+        accessibilityRole="button"
+        accessibilityHint={t('explainHint')}
+      >
+        {onExplain ? (
+          <View style={styles.info} accessibilityElementsHidden importantForAccessibility="no">
+            <Text style={styles.infoText}>i</Text>
+          </View>
+        ) : null}
         <View style={styles.total}>
           <View style={styles.titleBox}>
             <Text style={styles.totalTitle} numberOfLines={2}>
@@ -113,7 +132,7 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
             {t('persons')}
           </Text>
         </View>
-      </View>
+      </Pressable>
 
       <Text style={styles.footer} numberOfLines={1}>
         {`${fixedTexts.version}${versionName},`}
@@ -165,6 +184,21 @@ const styles = StyleSheet.create({
   box: { width: '100%', borderRadius: 12, paddingVertical: 28, paddingHorizontal: 16, alignItems: 'center' },
   boxText: { color: colors.white, fontWeight: 'bold', fontSize: 18, lineHeight: 24, textAlign: 'center' },
   whiteBox: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#DDDDDD' },
+  quietBox: { backgroundColor: '#FFF6E3', borderWidth: 1.5, borderColor: CLOSE },
+  quietBoxText: { color: '#7A5200', fontWeight: 'bold', fontSize: 17, lineHeight: 23, textAlign: 'center' },
+  info: {
+    position: 'absolute',
+    top: 8,
+    right: 0,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.dim_gray,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoText: { color: colors.dim_gray, fontSize: 10, lineHeight: 12, fontWeight: 'bold' },
   whiteBoxText: { color: colors.charcoal, fontSize: 16, lineHeight: 22, fontWeight: '600', textAlign: 'center' },
   statusPicture: { width: STATUS_HEIGHT, height: STATUS_HEIGHT },
   tracingOff: { color: colors.charcoal, fontSize: 20, fontWeight: 'bold' },

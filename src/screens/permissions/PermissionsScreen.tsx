@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackLink } from '../../core/BackLink';
 import { colors, getHeight } from '../../core/display';
 import { PermissionImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
@@ -29,6 +30,7 @@ const texts = {
   },
   buttonAsk: { id: 'Izinkan', en: 'Allow All Permissions' },
   buttonDone: { id: 'Lanjutkan', en: 'Next' },
+  back: { id: 'Kembali', en: 'Back' },
 } satisfies Record<string, TextPair>;
 
 const LINES = ['1. Bluetooth', '2. Location Permissions', '3. Battery Optimizer', '4. Push Notification'];
@@ -71,6 +73,8 @@ export function PermissionsScreen({ navigation }: ScreenProps<'Permissions'>) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      {/* No header here: where the browser or phone gives no back button, this one does. */}
+      {navigation.canGoBack?.() ? <BackLink label={`‹ ${t.back}`} onPress={() => navigation.goBack()} /> : null}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <Image source={PermissionImage.BT_Perm} style={styles.picture} resizeMode="contain" />
         <View style={styles.titleBox}>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../core/display';
+import { colors } from './display';
 
 interface Props {
   label: string;
