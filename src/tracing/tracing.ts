@@ -12,6 +12,7 @@ import type { ScanRecord } from '../radio/types';
 import { getTrackingData, recordTracing, requestSendBle, requestTraceFitur } from '../store/actions';
 import type { AppDispatch } from '../store/store';
 import { type BackgroundLoop, createBackgroundLoop } from './backgroundLoop';
+import { beaconIds } from './beaconIds';
 import { beaconConfig, drawBeacon } from './beacon';
 import { closingAction, flagAtFirstShowing, tracingOnByFlag } from './decisions';
 import { droppable } from './emptying';
@@ -120,9 +121,11 @@ export function createTracing() {
     const choice = drawBeacon();
     const noReg = await readKeySafe(KEYS.noReg);
     const serviceId = await readKeySafe(KEYS.serviceId);
+    const rotating = await beaconIds.current();
+    void beaconIds.refill();
     if (mine !== run) return;
     try {
-      await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg));
+      await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg, rotating));
       if (mine !== run || (await flagIsOff())) return;
       await SpecialBle.startBLEService();
       // Switched off (or signed out) while the radio was starting: the switch's stop came first.
@@ -148,6 +151,8 @@ export function createTracing() {
   const upload = async (dispatch: AppDispatch, position: UploadPosition, scans: ScanRecord[]) => {
     // The carried records go along, so an acknowledged upload forgets only what it carried.
     const { body, carried } = buildUpload(scans, position);
+    // Also in the background, so the radio's next configuration has a day of identifiers ahead.
+    void beaconIds.refill();
     await dispatch(requestSendBle(body, carried));
   };
 
@@ -336,6 +341,8 @@ export function createTracing() {
       inBackground = false;
       holders.add(visit);
       latest = visit;
+      // Right after sign-in: the first restart then hands out rotating identifiers.
+      void beaconIds.refill();
       const apply = flagAtFirstShowing(visit.flag);
       if (apply.beaconOff) {
         beacon?.stop();
@@ -387,6 +394,7 @@ export function createTracing() {
      */
     endRun() {
       run++;
+      beaconIds.forget();
       holders.clear();
       latest = null;
       last = null;
