@@ -4,13 +4,16 @@ import autocannon from 'autocannon';
 
 import { formatIn } from '../src/lib/time';
 import { type DataKind, sightingsOf } from './data';
+import type { BenchUser } from './serve';
 
 export interface LoadOrder {
   origin: string;
   kind: 'read' | 'upload';
   connections: number;
   seconds: number;
-  users: { token: string; serviceId: string }[];
+  users: BenchUser[];
+  /** Upload the peers' rotating identifiers instead of their fixed ones. */
+  rotating: boolean;
   /** Users meet the others of their own group (a team, a floor), as at work. */
   group: number;
   sightings: number;
@@ -40,8 +43,11 @@ function uploadBody(order: LoadOrder, who: number, now: number): string {
   const list = sightingsOf(order.data, who, order.users.length, order.group, order.sightings, end, 300);
   if (order.data === 'workday') cursor.set(who, Math.min(Math.floor(now / 1000), end + (end - Math.min(...list.map((x) => x.seen))) + 1));
   const parts = list.map((x) => {
-    const t = formatIn(x.seen * 1000, order.zone);
-    return `{"service_id":"${order.users[x.peer].serviceId}","start":"${t}","end":"${t}","rssi":${x.rssi}}`;
+    const at = x.seen * 1000;
+    const t = formatIn(at, order.zone);
+    const peer = order.users[x.peer];
+    const id = order.rotating ? (peer.beaconIds.find((w) => w.from <= at && at < w.to)?.id ?? peer.serviceId) : peer.serviceId;
+    return `{"service_id":"${id}","start":"${t}","end":"${t}","rssi":${x.rssi}}`;
   });
   return `{"created_at":"${formatIn(now, order.zone)}","latitude":-6.2,"longitude":106.8,"contacts":[${parts.join(',')}]}`;
 }
