@@ -12,6 +12,7 @@ import { PermissionsScreen } from '../screens/permissions/PermissionsScreen';
 import { HomeStack } from './HomeStack';
 import { notificationManager } from '../core/notificationManager';
 import type { RootStackParamList } from '../core/routes';
+import { focusScreenHeading } from '../core/page';
 import { onSessionEnded } from '../core/session';
 import { settings } from '../core/settings';
 import type { TapQueue } from './tapQueue';
@@ -19,6 +20,10 @@ import type { TapQueue } from './tapQueue';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const hidden = { headerShown: false } as const;
 const ignore = () => {};
+// The tab keeps the app's name whatever screen shows.
+const documentTitle = { formatter: () => 'Tandemi' };
+// After a navigation the new screen's heading takes focus, once the screen has been drawn.
+const focusNewScreen = () => requestAnimationFrame(focusScreenHeading);
 
 interface Props {
   /** The stored session token, read once at start by the shell; empty means signed out. */
@@ -55,7 +60,7 @@ export function AppNavigator({ token: startToken, introSession, taps }: Props) {
   };
 
   return (
-    <NavigationContainer key={run} ref={navigation} onReady={onReady}>
+    <NavigationContainer key={run} ref={navigation} onReady={onReady} onStateChange={focusNewScreen} documentTitle={documentTitle}>
       {token === '' ? (
         <Stack.Navigator key="signed-out" initialRouteName="Introduction" screenOptions={hidden}>
           <Stack.Screen name="Introduction">

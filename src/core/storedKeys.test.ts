@@ -11,6 +11,7 @@ test('session clearing removes the session keys in order and keeps the rest', as
     'remove noReg',
     'remove service_id',
     'remove namaUser',
+    'remove lastTotals',
   ]);
   expect(fakeStorage.snapshot()).toEqual({ language: 'en', raveloData: '{}', raveloInRoom: '{}', userPhone: '+62' });
 });

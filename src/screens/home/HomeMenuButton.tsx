@@ -12,15 +12,18 @@ interface Props {
 export function HomeMenuButton({ icon, title, onPress }: Props) {
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
+      aria-label={title}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconHolder}>
-        <Image source={icon} resizeMode="contain" style={styles.icon} />
+        <Image source={icon} resizeMode="contain" style={styles.icon} aria-hidden />
       </View>
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.chevron}>›</Text>
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }

@@ -3,9 +3,10 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { Bersinggungan, Profile } from '../../api/messages';
 import { notificationManager } from '../../core/notificationManager';
+import { showPageLanguage } from '../../core/page';
 import type { ScreenProps } from '../../core/routes';
 import { settings } from '../../core/settings';
-import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { KEYS, readKeySafe, removeKey, writeKey } from '../../core/storedKeys';
 import { pick, type TextPair } from '../../core/texts';
 import { ANSWER_HOLD_MS } from '../../core/times';
 import { useOnChange } from '../../core/useOnChange';
@@ -43,6 +44,8 @@ import {
   type ContactState,
   healthDeclarationUrl,
   historyUrl,
+  keptTotals,
+  storedTotals,
   radiosOffCheck,
   shareContent,
   type TextKey,
@@ -82,7 +85,8 @@ function useLatest<T>(value: T) {
 export interface HomeView {
   language: string;
   namaUser: string;
-  netInfos: boolean;
+  /** Null until the first answer of the network: neither online nor offline is shown as a fact. */
+  netInfos: boolean | null;
   tracingStatus: boolean;
   contact: ContactState;
   appOn: boolean;
@@ -110,7 +114,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   const [namaUser, setNamaUser] = useState('');
   const [role, setRole] = useState<string | null>(null);
   const [profile, setProfile] = useState<Profile>({});
-  const [netInfos, setNetInfos] = useState(false);
+  const [netInfos, setNetInfos] = useState<boolean | null>(null);
   const [tracingStatus, setTracingStatus] = useState(true);
   const [contact, setContact] = useState<ContactState>(NO_CONTACT);
   const [appOn, setAppOn] = useState(true);
@@ -129,6 +133,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   const flashTimer = useRef<Timer | null>(null);
   const holdTimer = useRef<Timer | null>(null);
   const dialogShown = useRef(false);
+  const freshTotals = useRef(false);
   const live = useRef(true);
   /** This screen's share of the tracing run, from its first showing until it closes. */
   const run = useRef<HomeHandle | null>(null);
@@ -254,9 +259,18 @@ export function useHomeController(navigation: Navigation): HomeView {
         });
     };
 
+    // The last totals from the previous run stand in until this run's first tracking answer.
+    const showStoredTotals = async () => {
+      const stored = storedTotals(await readKeySafe(KEYS.lastTotals));
+      if (!stored || !live.current || freshTotals.current) return;
+      setDataTrackingData(stored.totals);
+      if (stored.lastUpdate) setLastUpdate(stored.lastUpdate);
+    };
+
     const firstShowing = async () => {
       void getRole();
       void dispatch(getInformasi());
+      void showStoredTotals();
 
       const storedLanguage = (await readKeySafe(KEYS.language)) ?? '';
       const storedName = (await readKeySafe(KEYS.namaUser)) ?? '';
@@ -274,7 +288,7 @@ export function useHomeController(navigation: Navigation): HomeView {
 
       const flag = await readKeySafe(KEYS.backgroundService);
       if (!live.current) return;
-      setLastUpdate(START_TIME);
+      setLastUpdate((shown) => shown || START_TIME);
       const apply = flagAtFirstShowing(flag);
       if (apply.setVersion) void dispatch(setVersion());
       setTracingStatus(apply.tracingStatus);
@@ -362,7 +376,12 @@ export function useHomeController(navigation: Navigation): HomeView {
 
   useOnChange(tracking, (answer) => {
     const effect = trackingAnswerEffect(answer);
-    if (effect.dataTrackingData !== undefined) setDataTrackingData(effect.dataTrackingData);
+    if (effect.dataTrackingData !== undefined) {
+      freshTotals.current = true;
+      setDataTrackingData(effect.dataTrackingData);
+      const kept = keptTotals(effect.dataTrackingData, effect.lastUpdate);
+      void (kept ? writeKey(KEYS.lastTotals, kept) : removeKey(KEYS.lastTotals)).catch(ignore);
+    }
     if (effect.appOn !== undefined) setAppOn(effect.appOn);
     if (effect.lastUpdate !== undefined) setLastUpdate(effect.lastUpdate);
     if (effect.contact) setContact(effect.contact);
@@ -389,6 +408,10 @@ export function useHomeController(navigation: Navigation): HomeView {
   useOnChange(changedLanguage, (code) => {
     if (typeof code === 'string') setLanguage(code);
   });
+
+  useEffect(() => {
+    if (language) showPageLanguage(language);
+  }, [language]);
 
   useOnChange(profileAnswer, (answer) => void o.onProfile(answer));
 

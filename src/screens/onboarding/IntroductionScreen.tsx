@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { colors, getHeight, getWidth } from '../../core/display';
 import { Flag, IntroImage, RoleImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
+import { showPageLanguage } from '../../core/page';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { type Language, pickAll } from '../../core/texts';
 import { splash } from '../../platform/splash';
@@ -92,6 +93,8 @@ export function IntroductionScreen({ navigation, session: given }: Props) {
       if (!stored) await writeKey(KEYS.language, 'id').catch(() => {});
     })();
   }, [session]);
+
+  useEffect(() => showPageLanguage(language), [language]);
 
   const setVisibleRole = (visible: boolean) => session.update({ visibleRole: visible });
   const setVisibleLanguage = (visible: boolean) => session.update({ visibleLanguage: visible });

@@ -191,6 +191,7 @@ describe('sign-out', () => {
       'remove noReg',
       'remove service_id',
       'remove namaUser',
+      'remove lastTotals',
       'tracker stop',
       'service stop',
       'exit',
