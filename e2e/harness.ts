@@ -123,9 +123,5 @@ export async function shot(page: Page, system: System, name: string) {
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(system.artifacts, `${name}.png`) });
   // Every screen state a journey pictures is also checked as a screen reader and keyboard meet it.
-  if (process.env.TANDEMI_AXE_LOG) {
-    const { axeFindings } = await import('./axe');
-    const found = await axeFindings(page);
-    require('node:fs').appendFileSync(process.env.TANDEMI_AXE_LOG, JSON.stringify({ name, found }) + '\n');
-  } else await assertAccessible(page, name);
+  await assertAccessible(page, name);
 }

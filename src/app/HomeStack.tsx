@@ -16,7 +16,8 @@ const Stack = createNativeStackNavigator<HomeStackParamList>();
 const hidden = { headerShown: false } as const;
 const checkinHeader = {
   headerShown: true,
-  headerStyle: { backgroundColor: colors.red },
+  // The darker red: the title and the back arrow's label are small white text.
+  headerStyle: { backgroundColor: colors.red_dark },
   headerTintColor: colors.white,
 } as const;
 

@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import {
   AccessibilityInfo,
   type GestureResponderEvent,
-  Modal,
   Pressable,
   type PressableProps,
   type StyleProp,
@@ -39,15 +38,17 @@ interface ToggleProps {
   style?: StyleProp<ViewStyle>;
 }
 
-// Browsers press a button on Space but not a switch: the key toggles it here, without scrolling.
-const spaceToggles = (onToggle: () => void) =>
+type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault(): void };
+
+// Browsers press a button on Space but not a switch or a radio: the key presses them here, without scrolling.
+const spacePresses = (press: () => void) =>
   IS_WEB
     ? {
-        onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault(): void }) => {
+        onKeyDown: (event: KeyEvent) => {
           const key = event.key ?? event.nativeEvent?.key;
           if (key !== ' ' && key !== 'Spacebar') return;
           event.preventDefault();
-          onToggle();
+          press();
         },
       }
     : {};
@@ -60,7 +61,7 @@ export function Toggle({ on, onToggle, label, children, style }: ToggleProps) {
       aria-checked={on}
       aria-label={label}
       onPress={(_: GestureResponderEvent) => onToggle()}
-      {...(spaceToggles(onToggle) as object)}
+      {...(spacePresses(onToggle) as object)}
       style={[styles.target, style]}
     >
       {children}
@@ -68,29 +69,28 @@ export function Toggle({ on, onToggle, label, children, style }: ToggleProps) {
   );
 }
 
-interface DialogProps {
-  /** What a screen reader says as the dialog opens. */
-  name: string;
-  onRequestClose: () => void;
+interface ChoiceProps {
+  /** This is the option in use. */
+  chosen: boolean;
+  onChoose: () => void;
   children: ReactNode;
+  style?: PressableProps['style'];
 }
 
-/**
- * A dialog over the screen. It is named; on the web the page's Modal keeps focus inside it and
- * gives it back when it closes; on a phone it is a window of its own, which the screen reader
- * keeps to.
- */
-export function Dialog({ name, onRequestClose, children }: DialogProps) {
+/** One option of a set where one is in use (a language, a company): read as a checked or unchecked radio. */
+export function Choice({ chosen, onChoose, children, style }: ChoiceProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onRequestClose} aria-label={name}>
+    <Pressable
+      role="radio"
+      aria-checked={chosen}
+      onPress={(_: GestureResponderEvent) => onChoose()}
+      {...(spacePresses(onChoose) as object)}
+      style={(state) => [styles.target, typeof style === 'function' ? style(state) : style]}
+    >
       {children}
-    </Modal>
+    </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center' },
-});
 
 /**
  * Says `text` when it changes (not when first shown) on phones whose screen readers have no live
@@ -104,3 +104,7 @@ export function useAnnouncement(text: string) {
     if (IS_IOS) AccessibilityInfo.announceForAccessibility(text);
   }, [text]);
 }
+
+const styles = StyleSheet.create({
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center' },
+});

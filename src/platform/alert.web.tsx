@@ -66,7 +66,7 @@ function AlertHost() {
     if (dialog.options.cancelable) close(dialog, dialog.options.onDismiss);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={dialog.title || dialog.message}>
       <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Dismiss">
         <Pressable role="alertdialog" aria-label={dialog.title} style={styles.card} onPress={() => {}}>
           {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
@@ -103,7 +103,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', marginBottom: 8, color: '#000' },
   message: { fontSize: 15, color: '#333', marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  // 44 × 44 at least: a finger, not a pointer, presses these.
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#1a73e8' },
   destructive: { color: '#d93025' },
 });

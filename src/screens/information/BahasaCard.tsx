@@ -1,6 +1,6 @@
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
-import { MIN_TARGET } from '../../core/accessible';
+import { Choice, MIN_TARGET } from '../../core/accessible';
 import { colors } from '../../core/display';
 import { Flag } from '../../core/images';
 import type { Language } from '../../core/texts';
@@ -22,16 +22,10 @@ export function BahasaCard({ title, language, onChoose }: Props) {
       {LANGUAGE_OPTIONS.map(({ code, title: name }) => {
         const current = code === language;
         return (
-          <Pressable
-            key={code}
-            role="button"
-            aria-selected={current}
-            onPress={() => onChoose(code)}
-            style={[styles.option, current && styles.current]}
-          >
+          <Choice key={code} chosen={current} onChoose={() => onChoose(code)} style={[styles.option, current && styles.current]}>
             <Image source={FLAGS[code]} style={styles.flag} aria-hidden />
             <Text style={[styles.name, current && styles.bold]}>{name}</Text>
-          </Pressable>
+          </Choice>
         );
       })}
     </Accordion>

@@ -59,17 +59,18 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
   return (
     <View style={[styles.row, focused && styles.focused]}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${t.country}: ${countryCode}`}
+        role="button"
+        aria-label={`${t.country}: ${countryCode}`}
         onPress={() => {
           Keyboard.dismiss();
           setOpen(true);
         }}
         style={styles.country}
-        hitSlop={6}
       >
         <Text style={styles.badge}>{countryCode}</Text>
-        <Text style={styles.caret}>▾</Text>
+        <Text style={styles.caret} aria-hidden>
+          ▾
+        </Text>
       </Pressable>
       <Text style={styles.code}>+{callingCode}</Text>
       <TextInput

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Choice, Target } from '../../../core/accessible';
 import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
 import { IS_WEB } from '../../../platform/os';
@@ -39,15 +40,15 @@ export function PickerSheet({ visible, title, options, selectedKey, language, on
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} aria-label={title}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={IS_WEB ? undefined : 'padding'}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel={t.close} />
         <SafeAreaView style={styles.sheet} edges={['bottom']}>
           <View style={styles.header}>
             <Text style={styles.title}>{title}</Text>
-            <Pressable onPress={close} hitSlop={12} accessibilityRole="button">
+            <Target onPress={close} role="button" style={styles.closeTarget}>
               <Text style={styles.close}>{t.close}</Text>
-            </Pressable>
+            </Target>
           </View>
           {search && (
             <TextInput
@@ -75,10 +76,9 @@ export function PickerSheet({ visible, title, options, selectedKey, language, on
             renderItem={({ item }) => {
               const marked = item.key === selectedKey;
               return (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: marked }}
-                  onPress={() => {
+                <Choice
+                  chosen={marked}
+                  onChoose={() => {
                     setQuery('');
                     onSelect(item.key);
                   }}
@@ -88,7 +88,7 @@ export function PickerSheet({ visible, title, options, selectedKey, language, on
                     {item.label}
                   </Text>
                   {item.detail !== undefined && <Text style={styles.detail}>{item.detail}</Text>}
-                </Pressable>
+                </Choice>
               );
             }}
           />
@@ -120,7 +120,8 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   title: { fontSize: 17, fontWeight: 'bold', color: colors.night_rider, flexShrink: 1 },
-  close: { fontSize: 15, fontWeight: '600', color: colors.red },
+  closeTarget: { alignItems: 'flex-end' },
+  close: { fontSize: 15, fontWeight: '600', color: colors.red_dark },
   search: {
     marginHorizontal: 20,
     marginBottom: 8,
