@@ -243,7 +243,7 @@ describe('the information screen', () => {
     await press(page, 'Informasi');
     await waitForText(page, 'Pilih Bahasa');
     // After the navigation, focus is on the new screen's heading, not on the page's body.
-    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === 'Profil');
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === 'Profile');
     await shot(page, system, '4-information-id');
     await page.getByRole('button', { name: 'Pilih Bahasa' }).click();
     await press(page, 'English');

@@ -67,7 +67,8 @@ function AlertHost() {
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={dialog.title || dialog.message}>
-      <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Dismiss">
+      {/* Only a dialog that may be dismissed offers its backdrop as a button. */}
+      <Pressable testID="alert-backdrop" style={styles.backdrop} onPress={dismiss} {...(dialog.options.cancelable ? { role: 'button', 'aria-label': 'Dismiss' } : {})}>
         <Pressable role="alertdialog" aria-label={dialog.title} style={styles.card} onPress={() => {}}>
           {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}

@@ -42,7 +42,7 @@ export function PickerSheet({ visible, title, options, selectedKey, language, on
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={close} aria-label={title}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={IS_WEB ? undefined : 'padding'}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel={t.close} />
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} role="button" aria-label={t.close} />
         <SafeAreaView style={styles.sheet} edges={['bottom']}>
           <View style={styles.header}>
             <Text style={styles.title}>{title}</Text>
