@@ -127,8 +127,8 @@ const SIGNED_IN_KEYS = {
 };
 const BACKEND = /^http:\/\/127\.0\.0\.1:400[01]\//;
 const ANSWERS = {
-  'v2/tracking': { code: 200, tracking_mode: 1, jumlah: 0, bersinggungan: { daily: 8, weekly: 22, jam_tampil: '09:00 01/01/2026', image: null } },
-  'v2/informasi': { code: 200, profile: { id_token: BENCH_TOKEN, nama: 'Bench' } },
+  tracking_data: { code: 200, tracking_mode: 1, jumlah: 0, bersinggungan: { daily: 8, weekly: 22, jam_tampil: '09:00 01/01/2026', image: null } },
+  profile: { code: 200, profile: { id_token: BENCH_TOKEN, nama: 'Bench' } },
 };
 
 /** The backend as a quick, fixed stand-in, so the paths measure the app and not a server. */

@@ -32,7 +32,7 @@ import {
   requestTraceFitur,
   setVersion,
 } from '../../store/actions';
-import { isNetworkAvailable } from '../../store/network';
+import { isNetworkAvailable, knownNetworkState } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { flagAtFirstShowing } from '../../tracing/decisions';
 import { sendNotification } from '../../tracing/notify';
@@ -143,7 +143,7 @@ export function useHomeController(navigation: Navigation): HomeView {
     const say = (pair: TextPair) => pick(languageRef.current, pair);
 
     const CheckConnection = () => {
-      void isNetworkAvailable().then((available) => {
+      void knownNetworkState().then((available) => {
         if (live.current) setNetInfos(available);
       });
     };
