@@ -17,6 +17,8 @@ export interface Settings {
   demoOtp: string;
   /** Sign-in and one-time-code attempts per client address per minute. */
   signInLimit: number;
+  /** Health declarations stored per client address per hour. */
+  formsPerHour: number;
   /** Key under which one-time codes are stored; random per run when unset (codes live minutes). */
   otpSecret: string;
   /** Bearer secret of the company's admin endpoints; empty switches them off. */
@@ -95,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demo: flag(env.TANDEMI_DEMO, 'TANDEMI_DEMO'),
     demoOtp: env.TANDEMI_DEMO_OTP ?? '123456',
     signInLimit: positive(env.TANDEMI_SIGNIN_LIMIT, 20, 'TANDEMI_SIGNIN_LIMIT'),
+    formsPerHour: positive(env.TANDEMI_FORMS_PER_HOUR, 200, 'TANDEMI_FORMS_PER_HOUR'),
     otpSecret: env.TANDEMI_OTP_SECRET || randomBytes(32).toString('base64url'),
     adminSecret: secret(env.TANDEMI_ADMIN_SECRET, 'TANDEMI_ADMIN_SECRET'),
     publicUrl: address(env.TANDEMI_PUBLIC_URL, 'TANDEMI_PUBLIC_URL'),

@@ -10,7 +10,7 @@ async function main(): Promise<void> {
     `Tandemi main backend   ${servers.mainUrl}   (BASE_URL)`,
     `Tandemi check-in       ${servers.checkinUrl}   (RAVELO_BASE_URL)`,
     `Health forms           ${servers.mainOrigin}/forms/visitor  ${servers.mainOrigin}/forms/employee`,
-    `Room QR codes          ${servers.checkinOrigin}/rooms`,
+    `Room QR codes          ${servers.checkinOrigin}/rooms   ${settings.adminSecret ? '(staff only: any user name, the admin secret as password)' : '(set TANDEMI_ADMIN_SECRET to open it)'}`,
     `Database               ${settings.databaseUrl ? 'PostgreSQL (TANDEMI_DATABASE_URL)' : settings.dbPath}`,
     '',
     'Demo employees (company id / employee number / phone):',

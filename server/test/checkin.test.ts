@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import { HOUR } from '../src/lib/time';
-import { build as buildOn, type BuildOptions, type Harness, multipart, VISITOR } from './helper';
+import { ADMIN_SECRET, build as buildOn, type BuildOptions, type Harness, multipart, VISITOR } from './helper';
 import { ENGINES, type Engine, stopOwnCluster } from './engines';
 
 
@@ -110,15 +110,17 @@ function suite(engine: Engine) {
       assert.equal((await h.query<{ n: number }>('SELECT COUNT(*) AS n FROM checkin_visits'))[0].n, 0);
     });
 
-    it('serves printable QR pictures of the seeded rooms', async () => {
-      const index = await h.checkin.inject({ method: 'GET', url: '/rooms' });
+    it('serves printable QR pictures of the seeded rooms to the company, with the admin secret as a browser password', async () => {
+      const staff = { authorization: `Basic ${Buffer.from(`staff:${ADMIN_SECRET}`).toString('base64')}` };
+      const index = await h.checkin.inject({ method: 'GET', url: '/rooms', headers: staff });
       assert.equal(index.statusCode, 200);
-      assert.ok(index.body.includes('/rooms/TDM-ROOM-LOBBY.png'));
-      const png = await h.checkin.inject({ method: 'GET', url: '/rooms/TDM-ROOM-LOBBY.png' });
+      assert.ok(index.body.includes('TDM-ROOM-LOBBY'));
+      assert.equal((index.body.match(/<img src="data:image\/png;base64,/g) ?? []).length, 4, 'the pictures travel inside the page');
+      const png = await h.checkin.inject({ method: 'GET', url: '/rooms/TDM-ROOM-LOBBY.png', headers: staff });
       assert.equal(png.statusCode, 200);
       assert.equal(png.headers['content-type'], 'image/png');
       assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
-      assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms/NOPE.png' })).statusCode, 404);
+      assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms/NOPE.png', headers: staff })).statusCode, 404);
     });
   });
 }

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
-import { after, describe, it } from 'node:test';
+import crypto from 'node:crypto';
+import { after, describe, it, mock } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 
 import { activeDemoOtp, loadSettings } from '../src/config';
 import { DAY, MINUTE } from '../src/lib/time';
+import { sameText } from '../src/lib/tokens';
 import { LIMITS } from '../src/routes/main/account';
-import { ADMIN_SECRET, build as buildOn, type BuildOptions, EMPLOYEE, EMPLOYEE_2, type Harness, multipart, signIn, VISITOR } from './helper';
+import { ADMIN_SECRET, build as buildOn, type BuildOptions, EMPLOYEE, EMPLOYEE_2, EMPLOYEE_3, type Harness, multipart, signIn, VISITOR } from './helper';
 import { ENGINES, type Engine, stopOwnCluster } from './engines';
 
 
@@ -66,6 +68,8 @@ function suite(engine: Engine) {
     attack: (h: Harness, s: Record<string, string>) => Promise<LightMyRequestResponse>;
     /** How the refusal shows; throws when the attack got through. */
     refused: (res: LightMyRequestResponse) => void;
+    /** Parts of the state the refusal itself changes (a one-time code used up by the try). */
+    changes?: (keyof Awaited<ReturnType<typeof state>>)[];
   };
 
   const appCode = (code: number, pattern?: RegExp) => (res: LightMyRequestResponse) => {
@@ -156,7 +160,8 @@ function suite(engine: Engine) {
         return { code: h.codes.get(ATTACKER_PHONE)! };
       },
       attack: (h, s) => h.post('/api/register', { phone: ATTACKER_PHONE, fcm_token: '', uuid: 'x', nik: VISITOR.nik, nama: 'x', otp: s.code }),
-      refused: appCode(409),
+      refused: appCode(404),
+      changes: ['otp'],
     },
     {
       name: 'moving an identity number more often than allowed in a day',
@@ -278,6 +283,44 @@ function suite(engine: Engine) {
         refused: appCode(422),
       }),
     ),
+    // Invisible characters that make one name look like another.
+    ...[
+      ['a zero-width space', 'Rina\u200BKusuma'],
+      ['a zero-width joiner', 'Rina\u200DKusuma'],
+      ['a word joiner', 'Rina\u2060 Kusuma'],
+      ['a byte-order mark', 'Rina\uFEFFKusuma'],
+      ['a soft hyphen', 'Ri\u00ADna Kusuma'],
+      ['tag characters', 'Rina Kusuma\u{E0041}\u{E007F}'],
+      ['a Hangul filler', 'Rina\u3164Kusuma'],
+      ['a run of combining marks', 'Rina\u0301\u0301\u0301 Kusuma'],
+      ['a combining mark with no letter', '\u0301Rina Kusuma'],
+    ].map(
+      ([what, nama]): Attack => ({
+        name: `${what} in a visitor name`,
+        attack: (h) => h.post('/api/v2/login_non_karyawan', { ...VISITOR, nama }),
+        refused: appCode(422),
+      }),
+    ),
+    // NUL, which PostgreSQL refuses in text, is bad input on both engines wherever it arrives.
+    ...(
+      [
+        ['a one-time code phone', (h) => h.post('/api/confirm_otp', { phone: '+62812\u00000001', otp: '123456', fcm_token: null, lang: 'EN' })],
+        ['a code request phone', (h) => h.post('/api/send_phone', { phone: '+62812\u00000001', fcm_token: '' })],
+        ['a register phone', (h) => h.post('/api/register', { phone: '+62812\u00000001', fcm_token: '', uuid: 'x', nik: VISITOR.nik, nama: 'x', otp: '123456' })],
+        ['a sign-in device', (h) => h.post('/api/v2/login_karyawan', { ...EMPLOYEE, device: 'Pixel\u00007' })],
+        ['a sign-in push token', (h) => h.post('/api/v2/login_karyawan', { ...EMPLOYEE, fcm_token: 'tok\u0000en' })],
+        ['a visitor sign-in device', (h) => h.post('/api/v2/login_non_karyawan', { ...VISITOR, device: 'IOS\u0000' })],
+        ['a check-in registration number', (h) => checkin(h, 'register-tandemi', { employee_number: '10001\u0000', employee_name: 'Budi Santoso' })],
+        ['a room picture address', (h) => h.checkin.inject({ method: 'GET', url: '/rooms/%00.png', headers: admin() })],
+        ['a form query', (h) => h.main.inject({ method: 'GET', url: '/forms/employee?noreg=1%002' })],
+      ] as [string, Attack['attack']][]
+    ).map(([what, attack]): Attack => ({ name: `NUL in ${what}`, attack, refused: httpStatus(400) })),
+    {
+      name: 'NUL in a scanned room code',
+      setup: async (h) => ({ token: await registerCheckin(h) }),
+      attack: (h, s) => checkin(h, 'scanner', { room_code: 'TDM-ROOM-LAB\u0000' }, s.token),
+      refused: httpStatus(400),
+    },
     {
       name: 'a right-to-left override in a health-declaration name',
       attack: (h) =>
@@ -369,11 +412,17 @@ function suite(engine: Engine) {
         const h = await build(a.options);
         try {
           const s = (await a.setup?.(h)) ?? {};
-          const before = await state(h);
+          const without = (st: Awaited<ReturnType<typeof state>>) => {
+            for (const k of a.changes ?? []) delete st[k];
+            return st;
+          };
+          const before = without(await state(h));
           a.refused(await a.attack(h, s));
-          assert.deepEqual(await state(h), before, 'something was stored');
+          assert.deepEqual(without(await state(h)), before, 'something was stored');
           assert.equal((await h.get('/api/perusahaan')).statusCode, 200, 'main stopped answering');
-          assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms' })).statusCode, 200, 'check-in stopped answering');
+          const form = await multipart({ employee_number: '10003', employee_name: 'Agus Wijaya' });
+          const registered = await h.checkin.inject({ method: 'POST', url: '/api/register-tandemi', payload: form.payload, headers: form.headers, remoteAddress: '127.0.0.2' });
+          assert.equal(registered.json().code, '200', 'check-in stopped answering');
           const other = await h.main.inject({
             method: 'POST',
             url: '/api/v2/login_karyawan',
@@ -386,6 +435,243 @@ function suite(engine: Engine) {
         }
       });
     }
+  });
+
+  /** One request from a given client address. */
+  const from = (h: Harness, remoteAddress: string, url: string, payload: object) => h.main.inject({ method: 'POST', url, payload, remoteAddress });
+  async function withHarness(opts: BuildOptions, run: (h: Harness) => Promise<void>): Promise<void> {
+    const h = await build(opts);
+    try {
+      await run(h);
+    } finally {
+      await h.close();
+    }
+  }
+
+  describe('limits are counted before the guard looks at the secret', () => {
+    const LIMIT = 5;
+    const cases: [string, (h: Harness, auth: Record<string, string>) => Promise<LightMyRequestResponse>][] = [
+      ['admin list', (h, auth) => h.main.inject({ method: 'GET', url: '/admin/phone-changes', headers: auth })],
+      ['admin approval', (h, auth) => h.main.inject({ method: 'POST', url: '/admin/phone-changes/1/approve', headers: auth })],
+      ['rooms page', (h, auth) => h.checkin.inject({ method: 'GET', url: '/rooms', headers: auth })],
+      ['room picture', (h, auth) => h.checkin.inject({ method: 'GET', url: '/rooms/TDM-ROOM-LAB.png', headers: auth })],
+    ];
+    for (const [name, call] of cases) {
+      it(`${name}: wrong secrets answer 401 until the limit, then 429 even for the right one`, () =>
+        withHarness({ signInLimit: LIMIT }, async (h) => {
+          for (let i = 0; i < LIMIT; i++) assert.equal((await call(h, admin(`wrong-secret-${i}-0123456789`))).statusCode, 401, `try ${i + 1}`);
+          assert.equal((await call(h, admin())).statusCode, 429);
+        }));
+    }
+
+    it('the secret compares as equal-length digests, whatever lengths are given', () => {
+      const spy = mock.method(crypto, 'timingSafeEqual');
+      try {
+        const cases: [string, string, boolean][] = [
+          [ADMIN_SECRET, ADMIN_SECRET, true],
+          [ADMIN_SECRET.slice(0, -1), ADMIN_SECRET, false],
+          ['', ADMIN_SECRET, false],
+          [`${ADMIN_SECRET}x`, ADMIN_SECRET, false],
+        ];
+        for (const [given, secret, same] of cases) assert.equal(sameText(given, secret), same, given);
+        assert.equal(spy.mock.callCount(), cases.length, 'no early answer on a length difference');
+        for (const c of spy.mock.calls) assert.equal((c.arguments[0] as Buffer).length, (c.arguments[1] as Buffer).length);
+      } finally {
+        spy.mock.restore();
+      }
+    });
+  });
+
+  describe('check-in registration proves who registers', () => {
+    const register = async (h: Harness, number: string, name: string, session?: string) => {
+      const form = await multipart({ employee_number: number, employee_name: name });
+      const headers = { ...form.headers, ...(session === undefined ? {} : { 'x-tandemi-session': session }) };
+      return h.checkin.inject({ method: 'POST', url: '/api/register-tandemi', payload: form.payload, headers });
+    };
+
+    it('with the app session it registers its own person only; a company may require the session', () =>
+      withHarness({}, async (h) => {
+        const budi = await signIn(h);
+        const replaced = await signIn(h, EMPLOYEE_2);
+        await signIn(h, EMPLOYEE_2);
+        const changeOnly = (await h.post('/api/v2/login_karyawan', { ...EMPLOYEE_3, phone: ATTACKER_PHONE })).json().token as string;
+        const cases: [string, string, string, string | undefined, number][] = [
+          ['own session, own number', '10001', 'Budi Santoso', budi, 200],
+          ['own session, another person', '10002', 'Siti Rahayu', budi, 401],
+          ['a replaced session', '10002', 'Siti Rahayu', replaced, 401],
+          ['a phone-change token', '10003', 'Agus Wijaya', changeOnly, 401],
+          ['not a token', '10003', 'Agus Wijaya', 'x', 401],
+          ['no session where the company does not ask for it', '10003', 'Agus Wijaya', undefined, 200],
+        ];
+        for (const [name, number, person, session, status] of cases) {
+          const res = await register(h, number, person, session);
+          assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+          assert.equal(res.json().code, String(status), name);
+          assert.equal(res.json().data?.api_token === undefined, status !== 200, name);
+        }
+        await h.ctx.checkin.setRequiresAppSession(1, true);
+        const refused = await register(h, '10001', 'Budi Santoso');
+        assert.equal(refused.statusCode, 401);
+        assert.match(refused.json().message, /Sign in to the app/);
+        assert.equal((await register(h, '10001', 'Budi Santoso', budi)).json().code, '200');
+        assert.equal((await register(h, '20001', 'Dewi Lestari')).json().code, '200', 'another company keeps the registration by name');
+      }));
+
+    it('people lists show only stays that overlapped the caller’s, never who came after the caller left', () =>
+      withHarness({}, async (h) => {
+        const [budi, siti, agus] = [await registerCheckin(h), await registerCheckin(h, '10002', 'Siti Rahayu'), await registerCheckin(h, '10003', 'Agus Wijaya')];
+        const list = async (token: string) => {
+          const res = await checkin(h, 'employee/list', { room_id: '4', status: 'in', tgl: '2024-05-15' }, token);
+          return res.statusCode === 200 ? res.json().data.map((p: { employee_name: string }) => p.employee_name) : res.statusCode;
+        };
+        await checkin(h, 'scanner', { room_code: 'TDM-ROOM-LAB' }, agus); // 10:00 Agus in
+        h.advance(30 * MINUTE);
+        await checkin(h, 'out-status', { room_id: '4' }, agus); // 10:30 Agus out
+        h.advance(30 * MINUTE);
+        await checkin(h, 'scanner', { room_code: 'TDM-ROOM-LAB' }, budi); // 11:00 Budi in
+        h.advance(10 * MINUTE);
+        await checkin(h, 'scanner', { room_code: 'TDM-ROOM-LAB' }, siti); // 11:10 Siti in
+        assert.deepEqual(await list(budi), ['Siti Rahayu'], 'inside: who is with me now');
+        h.advance(10 * MINUTE);
+        await checkin(h, 'out-status', { room_id: '4' }, budi); // 11:20 Budi out
+        h.advance(10 * MINUTE);
+        await checkin(h, 'scanner', { room_code: 'TDM-ROOM-LAB' }, agus); // 11:30 Agus back, Budi gone
+        assert.deepEqual(await list(budi), ['Siti Rahayu'], 'after leaving: only who overlapped, not Agus who came later');
+        assert.deepEqual(await list(agus), ['Siti Rahayu'], 'Agus inside now sees Siti, not Budi who left before');
+        h.advance(DAY);
+        assert.deepEqual(await list(budi), ['Siti Rahayu'], 'a past visit keeps the same answer');
+        assert.deepEqual(await list(siti), ['Budi Santoso', 'Agus Wijaya']);
+      }));
+  });
+
+  describe('visitor moves keep the profile and the owner can move back', () => {
+    it('a stranger who moved the identity number cannot rename it at the next sign-in, nor keep the owner away', () =>
+      withHarness({}, async (h) => {
+        const owner = (await h.post('/api/v2/login_non_karyawan', VISITOR)).json();
+        assert.equal(owner.code, 200);
+        const stranger = { ...VISITOR, nama: 'Mallory', sub_category: 3 };
+        assert.equal((await h.post('/api/v2/login_non_karyawan', { ...stranger, no_hp: ATTACKER_PHONE })).json().code, 400);
+        const again = (await h.post('/api/v2/login_non_karyawan', { ...stranger, no_hp: ATTACKER_PHONE })).json();
+        assert.equal(again.code, 200);
+        assert.equal(again.profile.nama, VISITOR.nama);
+        for (let i = 0; i < LIMITS.movesPerNik; i++) await h.post('/api/v2/login_non_karyawan', { ...stranger, no_hp: `+628990000000${i}` });
+        assert.equal((await h.post('/api/v2/login_non_karyawan', { ...stranger, no_hp: ATTACKER_PHONE })).json().code, 429, 'the stranger is out of moves');
+        const back = (await h.post('/api/v2/login_non_karyawan', VISITOR)).json();
+        assert.equal(back.code, 400, 'the owner moves back to the phone it came from');
+        const user = (await h.ctx.accounts.findVisitor(VISITOR.nik))!;
+        assert.deepEqual({ nama: user.nama, no_hp: user.no_hp, sub: user.sub_category_id }, { nama: VISITOR.nama, no_hp: VISITOR.no_hp, sub: VISITOR.sub_category });
+        const renamed = (await h.post('/api/v2/login_non_karyawan', { ...VISITOR, nama: 'Rina K. Kusuma' })).json();
+        assert.equal(renamed.profile.nama, 'Rina K. Kusuma', 'back home, the owner updates the profile as before');
+      }));
+  });
+
+  describe('one owner per phone number', () => {
+    it('a visitor cannot sign up or move onto a number another account holds, so a code for it opens the holder only', () =>
+      withHarness({}, async (h) => {
+        const squat = (await h.post('/api/v2/login_non_karyawan', { ...VISITOR, no_hp: EMPLOYEE.phone })).json();
+        assert.equal(squat.code, 409);
+        assert.equal(squat.token, undefined);
+        assert.equal((await h.ctx.accounts.findVisitor(VISITOR.nik)), undefined, 'no account made');
+        assert.equal((await h.post('/api/v2/login_non_karyawan', VISITOR)).json().code, 200);
+        assert.equal((await h.post('/api/v2/login_non_karyawan', { ...VISITOR, no_hp: EMPLOYEE_2.phone })).json().code, 409, 'no move onto it either');
+        await h.post('/api/send_phone', { phone: EMPLOYEE.phone, fcm_token: '' });
+        const signedIn = (await h.post('/api/confirm_otp', { phone: EMPLOYEE.phone, otp: h.codes.get(EMPLOYEE.phone)!, fcm_token: null, lang: 'EN' })).json();
+        assert.equal(signedIn.profile.employee_code, EMPLOYEE.employee_code);
+      }));
+  });
+
+  describe('register tells nothing about identity numbers', () => {
+    it('answers unknown and registered-elsewhere alike, and uses the code up either way', () =>
+      withHarness({}, async (h) => {
+        await h.post('/api/v2/login_non_karyawan', VISITOR);
+        const answers = [];
+        for (const nik of [VISITOR.nik, '3174000000000000']) {
+          await h.post('/api/send_phone', { phone: ATTACKER_PHONE, fcm_token: '' });
+          const otp = h.codes.get(ATTACKER_PHONE)!;
+          const body = { phone: ATTACKER_PHONE, fcm_token: '', uuid: 'x', nik, nama: 'x', otp };
+          answers.push((await h.post('/api/register', body)).json());
+          assert.equal((await h.post('/api/register', body)).json().code, 400, 'the code is used up');
+        }
+        assert.deepEqual(answers[0], answers[1]);
+        assert.equal(answers[0].code, 404);
+      }));
+  });
+
+  describe('sign-in lock-out', () => {
+    const wrong = (i: number) => ({ ...EMPLOYEE, phone: `+6289900${String(i).padStart(6, '0')}` });
+    it('strangers at other addresses cannot lock the owner out; one address is stopped, and many addresses more slowly', () =>
+      withHarness({}, async (h) => {
+        for (let a = 0; a < 10; a++) {
+          for (let i = 0; i < LIMITS.accountFailures; i++) assert.equal((await from(h, `10.0.0.${a}`, '/api/v2/login_karyawan', wrong(i))).json().code, 400);
+        }
+        assert.equal((await from(h, '10.0.0.1', '/api/v2/login_karyawan', EMPLOYEE)).json().code, 429, 'the guessing address is stopped');
+        assert.equal((await from(h, '2001:db8:1:2::77', '/api/v2/login_karyawan', EMPLOYEE)).json().code, 200, 'the owner signs in');
+        for (let i = 0; i < LIMITS.accountFailures; i++) await from(h, `2001:db8:5:5::${i + 1}`, '/api/v2/login_karyawan', wrong(i));
+        assert.equal((await from(h, '2001:db8:5:5::ff', '/api/v2/login_karyawan', EMPLOYEE)).json().code, 429, 'an IPv6 client is one address per /64');
+        let n = 10 * LIMITS.accountFailures + LIMITS.accountFailures;
+        for (let a = 0; n < LIMITS.accountWideFailures; a++) {
+          for (let i = 0; i < LIMITS.accountFailures && n < LIMITS.accountWideFailures; i++, n++) await from(h, `10.1.${a}.1`, '/api/v2/login_karyawan', wrong(i));
+        }
+        assert.equal((await from(h, '10.9.9.9', '/api/v2/login_karyawan', EMPLOYEE)).json().code, 429, 'spread over many addresses, the account-wide limit holds');
+        h.advance(LIMITS.accountWideWindow);
+        assert.equal((await from(h, '10.9.9.9', '/api/v2/login_karyawan', EMPLOYEE)).json().code, 200);
+      }));
+  });
+
+  describe('sign-ups and declarations are limited', () => {
+    const visitor = (i: number) => ({ ...VISITOR, nik: `31740000000${String(i).padStart(5, '0')}`, no_hp: `+62857${String(i).padStart(8, '0')}` });
+    it('visitor sign-ups per address and per phone', () =>
+      withHarness({}, async (h) => {
+        for (let i = 0; i < LIMITS.signUpsPerAddress; i++) assert.equal((await from(h, '10.0.0.1', '/api/v2/login_non_karyawan', visitor(i))).json().code, 200);
+        assert.equal((await from(h, '10.0.0.1', '/api/v2/login_non_karyawan', visitor(100))).json().code, 429);
+        assert.equal((await from(h, '10.0.0.1', '/api/v2/login_non_karyawan', visitor(0))).json().code, 200, 'signing in to an existing account is no sign-up');
+        for (let i = 0; i < LIMITS.signUpsPerPhone; i++) await from(h, `10.2.0.${i}`, '/api/v2/login_non_karyawan', { ...visitor(200 + i), no_hp: ATTACKER_PHONE });
+        assert.equal((await from(h, '10.3.0.1', '/api/v2/login_non_karyawan', { ...visitor(300), no_hp: ATTACKER_PHONE })).json().code, 429);
+        const made = await h.query<{ n: number }>("SELECT COUNT(*) AS n FROM users WHERE role = 'visitor'");
+        assert.equal(Number(made[0].n), LIMITS.signUpsPerAddress + 1);
+        h.advance(LIMITS.signUpWindow);
+        assert.equal((await from(h, '10.0.0.1', '/api/v2/login_non_karyawan', visitor(100))).json().code, 200);
+      }));
+
+    it('health declarations per address', () =>
+      withHarness({ settings: { formsPerHour: 3 } }, async (h) => {
+        const declare = (remoteAddress: string) =>
+          h.main.inject({
+            method: 'POST',
+            url: '/forms/visitor',
+            payload: 'name=Ani&demam=tidak&batuk=tidak&sesak=tidak&kontak=tidak&perjalanan=tidak',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            remoteAddress,
+          });
+        for (let i = 0; i < 3; i++) assert.equal((await declare('10.0.0.1')).statusCode, 200);
+        assert.equal((await declare('10.0.0.1')).statusCode, 429);
+        assert.equal((await declare('10.0.0.2')).statusCode, 200);
+        assert.equal((await h.ctx.forms.all()).length, 4);
+        h.advance(61 * MINUTE);
+        assert.equal((await declare('10.0.0.1')).statusCode, 200);
+      }));
+  });
+
+  describe('text PostgreSQL cannot store', () => {
+    it('a sighting with NUL in its identifier is skipped, and the rest of the upload is stored', () =>
+      withHarness({}, async (h) => {
+        const token = await signIn(h);
+        const at = '2024-05-15 09:59:00';
+        const good = { service_id: '10002', start: at, end: at, rssi: -60 };
+        const res = await h.post('/api/v3/send_contacts_ble', { created_at: '2024-05-15 10:00:00', latitude: -6.2, longitude: 106.8, contacts: [good, { ...good, service_id: 'ab\u0000cd' }] }, token);
+        assert.equal(res.statusCode, 200, res.body);
+        assert.equal(res.json().skipped, 1);
+        assert.equal(res.json().jumlah_row, 1);
+      }));
+
+    it('names in scripts that need marks pass', () =>
+      withHarness({}, async (h) => {
+        const names = ['Nguye\u0302\u0303n Thi\u0323', 'Nguyễn Thị', 'José Núñez', 'สมชาย ใจดี', 'Dewi Ayu Lestari-Putri'];
+        for (const [i, nama] of names.entries()) {
+          const res = (await h.post('/api/v2/login_non_karyawan', { ...VISITOR, nama, nik: `31740000000${i}0000`, no_hp: `+6285700000${i}00` })).json();
+          assert.equal(res.code, 200, nama);
+        }
+      }));
   });
 
   describe('demo mode', () => {

@@ -13,6 +13,7 @@ jest.mock('../core/times', () => ({ ...jest.requireActual('../core/times'), REQU
 interface Seen {
   url: string;
   authorization: string | undefined;
+  appSession: string | undefined;
   accept: string | undefined;
   contentType: string | undefined;
   body: string;
@@ -40,7 +41,8 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const { authorization, accept } = req.headers;
-      seen.push({ url: req.url ?? '', authorization, accept, contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString() });
+      const appSession = req.headers['x-tandemi-session'] as string | undefined;
+      seen.push({ url: req.url ?? '', authorization, appSession, accept, contentType: req.headers['content-type'], body: Buffer.concat(chunks).toString() });
       if (reply === 'hang') return;
       if (reply === 'stall') {
         res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
@@ -103,13 +105,15 @@ describe('the bearer token header', () => {
     expect(seen[1].url).toBe('/api/change_language');
   });
 
-  test('the check-in service never receives it', async () => {
+  test('the check-in service never receives it as Authorization; the registration shows it in a header of its own', async () => {
     fakeStorage.seed({ token: 'T' });
     await ravelo.raveloRequest('history', { id: 1 });
     await ravelo.raveloRequest('history', {}, { method: 'GET', apiToken: 'api-token' });
-    expect(seen.map((s) => [s.url, s.authorization])).toEqual([
-      ['/ravelo/api/history', undefined],
-      ['/ravelo/api/history', 'api-token'],
+    await ravelo.raveloRequest('register-tandemi', { employee_number: '1', employee_name: 'A' }, { appSession: 'T' });
+    expect(seen.map((s) => [s.url, s.authorization, s.appSession])).toEqual([
+      ['/ravelo/api/history', undefined, undefined],
+      ['/ravelo/api/history', 'api-token', undefined],
+      ['/ravelo/api/register-tandemi', undefined, 'T'],
     ]);
   });
 

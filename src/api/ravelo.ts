@@ -21,7 +21,14 @@ export interface RaveloOptions {
   apiToken?: string;
   /** Sends `Accept: application/json`; only the people-in-room request of a visit's detail asks for it. */
   acceptJson?: boolean;
+  /**
+   * The main backend's session token, shown to the service at registration in a header of its own
+   * (never `Authorization`), so it can check that the person registering is the one signed in.
+   */
+  appSession?: string;
 }
+
+const APP_SESSION_HEADER = 'X-Tandemi-Session';
 
 /**
  * One request to the check-in service: a multipart form (a POST; a GET sends none). Deliberately
@@ -32,10 +39,11 @@ export interface RaveloOptions {
 export function raveloRequest(
   path: string,
   fields: Record<string, string | number>,
-  { method = 'POST', apiToken, acceptJson = false }: RaveloOptions = {},
+  { method = 'POST', apiToken, acceptJson = false, appSession }: RaveloOptions = {},
 ): Promise<RaveloAnswer> {
   const headers: Record<string, string> = {};
   if (apiToken) headers.Authorization = apiToken;
+  if (appSession) headers[APP_SESSION_HEADER] = appSession;
   if (acceptJson) headers.Accept = 'application/json';
   let body: FormData | undefined;
   if (method === 'POST') {

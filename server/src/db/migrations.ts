@@ -264,4 +264,10 @@ export const MIGRATIONS: Migration[] = [
     for (const p of pairs) pair.run(...p.split(':').map(Number));
     db.exec('DROP TABLE contacts;');
   },
+  // A visitor moved to another phone remembers the phone it came from; a company may require the app's
+  // session for check-in registration.
+  `
+  ALTER TABLE users ADD COLUMN home_phone TEXT;
+  ALTER TABLE companies ADD COLUMN checkin_requires_session INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

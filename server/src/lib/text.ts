@@ -1,10 +1,13 @@
-// Control characters (NUL, line breaks, escapes), bidirectional embeddings, overrides, isolates and marks,
-// line and paragraph separators, and the replacement character a broken decoding leaves behind.
-const UNSAFE_IN_NAMES = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029\uFFFD\uFFFE\uFFFF]/u;
+// Control characters (NUL, line breaks, escapes), format characters (bidirectional controls, zero-width
+// spaces and joiners, word joiner, byte-order mark, soft hyphen, tags), blank fillers that show as
+// nothing, line and paragraph separators, and the replacement character a broken decoding leaves behind.
+const UNSAFE_IN_NAMES = /[\p{Cc}\p{Cf}\u115F\u1160\u3164\uFFA0\u2028\u2029\uFFFD\uFFFE\uFFFF]/u;
+// Marks stacked beyond what any script writes on one letter, or a mark with no letter under it.
+const STACKED_MARKS = /^\p{M}|[\p{Mn}\p{Me}]{3,}/u;
 
 /** Names and other short texts shown to people: nothing that hides, reorders or breaks what is shown. */
 export function isCleanText(value: string): boolean {
-  return value.isWellFormed() && !UNSAFE_IN_NAMES.test(value);
+  return value.isWellFormed() && !UNSAFE_IN_NAMES.test(value) && !STACKED_MARKS.test(value);
 }
 
 /** Every string anywhere in a parsed JSON value is well-formed (no lone surrogate from a \u escape). */

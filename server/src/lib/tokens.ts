@@ -24,10 +24,9 @@ export function randomDigits(length: number): string {
   return out;
 }
 
+/** Compares digests of equal length, so neither the content nor the length of a secret shows in the time taken. */
 export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }
 
 /** Short-lived signed link payloads: "<userId>.<expiresMs>.<mac>". */

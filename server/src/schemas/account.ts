@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 
-import { FcmToken, Id, Lang, Phone, Text } from './common';
+import { FcmToken, Id, Lang, Name, Phone, Text } from './common';
 
 /** Employee numbers are digits; the app's field takes at most 8. */
 const EmployeeCode = Type.String({ pattern: '^[0-9]{1,20}$' });
@@ -25,7 +25,7 @@ export const LoginEmployee = Type.Object({
 });
 
 export const LoginVisitor = Type.Object({
-  nama: Text(100),
+  nama: Name(100),
   no_hp: Phone,
   perusahaan: Id,
   nik: Text(20),

@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
 
-import { Text } from './common';
+import { Name, Text } from './common';
 
 // Multipart fields all arrive as text.
 const Digits = Type.String({ pattern: '^[0-9]{1,10}$' });
 
-export const RegisterCheckin = Type.Object({ employee_number: Text(20), employee_name: Text(100) });
+export const RegisterCheckin = Type.Object({ employee_number: Text(20), employee_name: Name(100) });
 export const Scanner = Type.Object({ room_code: Text(100) });
 export const EmployeeList = Type.Object({
   room_id: Digits,

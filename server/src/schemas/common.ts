@@ -1,9 +1,14 @@
 import { Type } from 'typebox';
 
-export const Text = (maxLength = 200) => Type.String({ maxLength });
-export const Phone = Type.String({ maxLength: 20 });
-export const FcmToken = Type.Union([Type.String({ maxLength: 4096 }), Type.Null()]);
-export const Lang = Type.String({ maxLength: 5 });
+// PostgreSQL stores no U+0000 in text; SQLite would, and the engines must answer alike: bad input, 400.
+const NO_NUL = '^[^\\u0000]*$';
+
+export const Text = (maxLength = 200) => Type.String({ maxLength, pattern: NO_NUL });
+/** A person's name: the route refuses unsafe characters (NUL among them) with its own answer. */
+export const Name = (maxLength = 100) => Type.String({ maxLength });
+export const Phone = Text(20);
+export const FcmToken = Type.Union([Text(4096), Type.Null()]);
+export const Lang = Text(5);
 /** Ids come from the reference lists as JSON numbers. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const LocalTime = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });

@@ -179,7 +179,14 @@ CREATE INDEX checkin_visits_person ON checkin_visits (person_id, created_at);
 CREATE INDEX checkin_visits_room ON checkin_visits (room_id, created_at);
 `;
 
-export const PG_MIGRATIONS: string[] = [CONTACTS, ACCOUNTS];
+// A visitor moved to another phone remembers the phone it came from; a company may require the app's
+// session for check-in registration.
+const HOME_PHONE_AND_CHECKIN_SESSION = `
+ALTER TABLE users ADD COLUMN home_phone text;
+ALTER TABLE companies ADD COLUMN checkin_requires_session integer NOT NULL DEFAULT 0;
+`;
+
+export const PG_MIGRATIONS: string[] = [CONTACTS, ACCOUNTS, HOME_PHONE_AND_CHECKIN_SESSION];
 
 /**
  * Brings the database's schema up to this server's. Several processes may start at once: one

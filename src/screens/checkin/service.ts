@@ -107,7 +107,9 @@ const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []
 
 /** Registers; resolves with the session, rejects when the answer holds none. */
 export async function register(fields: RegistrationFields): Promise<RaveloSession> {
-  const answer = await raveloRequest(RAVELO_AUTH, { ...fields });
+  // The app's own session proves to the service who registers; without one it registers by name as before.
+  const appSession = (await readKeySafe(KEYS.token)) ?? undefined;
+  const answer = await raveloRequest(RAVELO_AUTH, { ...fields }, { appSession });
   const session = asSession(answer.data);
   if (!session) throw new Error(asText(answer.message) || TEXTS.registrationFailed);
   return session;

@@ -22,6 +22,8 @@ export interface UserRow {
   language: string;
   current_session_id: number | null;
   last_upload_at: number | null;
+  /** A visitor moved to another phone: the phone it had before; null while it is on that phone. */
+  home_phone: string | null;
 }
 
 export interface SessionInfo {
@@ -184,6 +186,10 @@ export class Accounts {
       v.sub_category_id,
       id,
     ]))!;
+  }
+
+  async setHomePhone(id: number, phone: string | null, t: Sql = this.sql): Promise<void> {
+    await t.run('UPDATE users SET home_phone = ? WHERE id = ?', [phone, id]);
   }
 
   /** Stores a fresh code for the phone, replacing an earlier one, and returns it for the text message. */

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Settings } from '../../config';
+import { sameText } from '../../lib/tokens';
 import type { Accounts, Scope, SessionInfo } from './accounts';
 
 declare module 'fastify' {
@@ -38,4 +40,32 @@ export function requireSession(accounts: Accounts, opts: GuardOptions = {}) {
 export function sessionOf(request: FastifyRequest): SessionInfo {
   if (!request.session) throw new Error('route is missing its session guard');
   return request.session;
+}
+
+/** The secret an admin request presents: a bearer token, or (for pages a browser opens) the password of Basic. */
+function adminSecretOf(request: FastifyRequest, basic: boolean): string {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return '';
+  if (header.startsWith('Bearer ')) return header.slice(7);
+  if (!basic || !header.startsWith('Basic ')) return '';
+  const decoded = Buffer.from(header.slice(6), 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  return colon < 0 ? '' : decoded.slice(colon + 1);
+}
+
+/**
+ * The company's own endpoints and pages, opened with the admin secret of the settings; without one
+ * they answer 404. With `basic`, a browser may ask for the secret as a password (any user name).
+ */
+export function requireAdmin(settings: Settings, opts: { basic?: boolean } = {}) {
+  const basic = opts.basic ?? false;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!settings.adminSecret) return reply.code(404).send({ code: 404, message: 'Admin endpoints are switched off (TANDEMI_ADMIN_SECRET)' });
+    if (!sameText(adminSecretOf(request, basic), settings.adminSecret)) {
+      return reply
+        .code(401)
+        .header('WWW-Authenticate', basic ? 'Basic realm="Tandemi admin", charset="UTF-8"' : 'Bearer')
+        .send({ code: 401, message: 'Unauthorized' });
+    }
+  };
 }

@@ -149,32 +149,79 @@ export class Checkin {
     }));
   }
 
+  /** The company setting that allows check-in registration only with the app's session. */
+  async requiresAppSession(companyId: number): Promise<boolean> {
+    return ((await this.sql.value<number>('SELECT checkin_requires_session FROM companies WHERE id = ?', [companyId])) ?? 0) !== 0;
+  }
+
+  async setRequiresAppSession(companyId: number, required: boolean): Promise<void> {
+    await this.sql.run('UPDATE companies SET checkin_requires_session = ? WHERE id = ?', [required ? 1 : 0, companyId]);
+  }
+
   /**
-   * The others who checked into the room on that day, for someone who checked in there that day too.
-   * For today only those still inside count, since the list answers "who is with me now".
+   * The others who were in the room on that day while the caller was there too: only stays that overlap
+   * one of the caller's, so neither who came after the caller left nor who is there now shows. While the
+   * caller is inside today, those inside now.
    */
   async peopleIn(person: Person, room: Room, day: string): Promise<PeopleAnswer> {
     const from = parseLocalDay(day);
     if (from === null) return 'bad-day';
-    const was = await this.sql.value<number>(
-      "SELECT 1 FROM checkin_visits WHERE person_id = ? AND room_id = ? AND status = 'in' AND created_at >= ? AND created_at < ? LIMIT 1",
-      [person.id, room.id, from, from + DAY],
-    );
-    if (was === undefined) return 'not-there';
-    const today = parseLocalDay(formatLocal(new Date(this.now())).slice(0, 10));
-    const rows = await this.sql.all<{ employee_name: string; at: number; current_room_id: number | null }>(
-      `SELECT p.id, p.employee_name, MAX(v.created_at) AS at, p.current_room_id
+    const now = this.now();
+    const rows = await this.sql.all<{ person_id: number; status: 'in' | 'out'; created_at: number; employee_name: string; current_room_id: number | null }>(
+      `SELECT v.person_id, v.status, v.created_at, p.employee_name, p.current_room_id
          FROM checkin_visits v JOIN checkin_persons p ON p.id = v.person_id
-        WHERE v.room_id = ? AND v.status = 'in' AND v.created_at >= ? AND v.created_at < ? AND p.id <> ?
-        GROUP BY p.id ORDER BY at, p.id`,
-      [room.id, from, from + DAY, person.id],
+        WHERE v.room_id = ? AND v.created_at >= ? AND v.created_at < ?
+        ORDER BY v.created_at, v.id`,
+      [room.id, from, from + DAY],
     );
-    return {
-      people: rows
-        .filter((r) => from !== today || r.current_room_id === room.id)
-        .map((r) => ({ employee_name: r.employee_name, date_time: formatLocal(new Date(r.at)) })),
-    };
+    const stays = staysOf(rows, room.id, Math.min(now, from + DAY));
+    const mine = stays.get(person.id);
+    if (!mine) return 'not-there';
+    const names = new Map(rows.map((r) => [r.person_id, r.employee_name]));
+    // Inside the room today, the list answers "who is with me now".
+    const today = parseLocalDay(formatLocal(new Date(now)).slice(0, 10));
+    const withMeNow = from === today && person.current_room_id === room.id;
+    const inside = new Set(rows.filter((r) => r.current_room_id === room.id).map((r) => r.person_id));
+    const people: { employee_name: string; at: number; id: number }[] = [];
+    for (const [id, theirs] of stays) {
+      if (id === person.id || (withMeNow && !inside.has(id))) continue;
+      // The latest of their arrivals during one of the caller's stays.
+      let at: number | null = null;
+      for (const t of theirs) if (mine.some((m) => t.from <= m.to && m.from <= t.to)) at = Math.max(at ?? t.from, t.from);
+      if (at !== null) people.push({ employee_name: names.get(id)!, at, id });
+    }
+    people.sort((a, b) => a.at - b.at || a.id - b.id);
+    return { people: people.map((p) => ({ employee_name: p.employee_name, date_time: formatLocal(new Date(p.at)) })) };
   }
+}
+
+interface Stay {
+  from: number;
+  to: number;
+}
+
+/**
+ * Each person's stays in the room from the day's check-ins and exits: a check-in lasts until the next
+ * exit; one still open lasts until `end` (now, or the day's end) when the person is still in the room,
+ * else until their next event (a check-in elsewhere records an exit here, so that is rare).
+ */
+function staysOf(rows: { person_id: number; status: 'in' | 'out'; created_at: number; current_room_id: number | null }[], roomId: number, end: number): Map<number, Stay[]> {
+  const stays = new Map<number, Stay[]>();
+  const open = new Map<number, number>();
+  for (const r of rows) {
+    const list = stays.get(r.person_id) ?? [];
+    const since = open.get(r.person_id);
+    if (since !== undefined) list.push({ from: since, to: r.created_at });
+    open.delete(r.person_id);
+    if (r.status === 'in') open.set(r.person_id, r.created_at);
+    if (list.length > 0 || r.status === 'in') stays.set(r.person_id, list);
+  }
+  for (const [id, since] of open) {
+    const still = rows.some((r) => r.person_id === id && r.current_room_id === roomId);
+    stays.get(id)!.push({ from: since, to: still ? Math.max(since, end) : since });
+  }
+  for (const [id, list] of stays) if (list.length === 0) stays.delete(id);
+  return stays;
 }
 
 /** PostgreSQL locks the row read in a transaction only when asked; SQLite's transaction holds the whole file. */

@@ -80,11 +80,16 @@ interface Sighting {
   rssi: number;
 }
 
+/** An advertised identifier as stored: 1–64 characters of text PostgreSQL also takes (no NUL). */
+function isIdent(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= 64 && v.isWellFormed() && !v.includes('\u0000');
+}
+
 /** One sighting as the phone sent it, or null when any part of it is unreadable. */
 function readSighting(c: unknown, zone: string): Sighting | null {
   if (typeof c !== 'object' || c === null || Array.isArray(c)) return null;
   const { service_id, start, end, rssi } = c as Record<string, unknown>;
-  if (typeof service_id !== 'string' || service_id.length === 0 || service_id.length > 64 || !service_id.isWellFormed()) return null;
+  if (!isIdent(service_id)) return null;
   if (typeof rssi !== 'number' || !Number.isFinite(rssi) || rssi < -150 || rssi > 30) return null;
   if (typeof start !== 'string' || typeof end !== 'string' || parseWall(end) === null) return null;
   const seen = parseLocalIn(start, zone);
@@ -247,7 +252,7 @@ export class Contacts {
     const ask = new Set<string>();
     for (const c of body.contacts) {
       const id = (c as { service_id?: unknown } | null)?.service_id;
-      if (typeof id === 'string' && id.length > 0 && id.length <= 64 && this.knownPeer(id) === undefined) ask.add(id);
+      if (isIdent(id) && this.knownPeer(id) === undefined) ask.add(id);
     }
     const asked = await this.peersOf([...ask]);
     const zones = new Map<number, string>();

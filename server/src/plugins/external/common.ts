@@ -13,7 +13,8 @@ export async function installCommon(app: FastifyInstance, settings: Settings): P
   await app.register(cors, {
     origin: settings.webOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // X-Tandemi-Session: the app's session, shown to the check-in service at registration.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Tandemi-Session'],
   });
   // Only routes that opt in through `config.rateLimit` are limited.
   await app.register(rateLimit, {
@@ -53,5 +54,15 @@ function installStrictText(app: FastifyInstance): void {
 
 /** Route config for endpoints that accept credentials. */
 export function signInLimit(settings: Settings) {
-  return { rateLimit: { max: settings.signInLimit, timeWindow: '1 minute' } };
+  return { rateLimit: signInRate(settings) };
+}
+
+const signInRate = (settings: Settings) => ({ max: settings.signInLimit, timeWindow: '1 minute' });
+
+/**
+ * The sign-in rate as a hook of its own, to run before a route's guard: a route's `config.rateLimit`
+ * hook is added after the route's own hooks, so refusals by the guard would never be counted.
+ */
+export function signInLimiter(app: FastifyInstance, settings: Settings) {
+  return app.rateLimit(signInRate(settings));
 }

@@ -2,14 +2,20 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import type { AppContext } from '../../context';
+import { limitAddress } from '../../lib/address';
 import { html, page, PAGE_CSP } from '../../lib/html';
 import { isCleanText } from '../../lib/text';
 import { formatLocal } from '../../lib/time';
+import type { UserRow } from '../../plugins/app/accounts';
+import { requireAdmin } from '../../plugins/app/auth';
 import type { Person } from '../../plugins/app/checkin';
-import { signInLimit } from '../../plugins/external/common';
+import { signInLimit, signInLimiter } from '../../plugins/external/common';
 import { LIMITS } from '../main/account';
 import { EmployeeList, OutStatus, RegisterCheckin, RoomPicture, Scanner } from '../../schemas/checkin';
 import type { App } from '../../types';
+
+/** Header of the phone's main-backend session token at check-in registration (never `Authorization`). */
+const APP_SESSION_HEADER = 'x-tandemi-session';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -39,14 +45,28 @@ export function checkinRoutes(app: App, ctx: AppContext): void {
     const number = req.body.employee_number.trim();
     const name = req.body.employee_name.trim();
     // Misses count with the main backend's sign-in failures of the same address.
-    const addressKey = `addr:${req.ip}`;
+    const addressKey = `addr:${limitAddress(req.ip)}`;
     const wait = await accounts.blockedFor(addressKey, LIMITS.addressFailures, LIMITS.window);
     if (wait) return refuse(reply, 429, `Too many attempts, try again in ${Math.ceil(wait / 60_000)} minutes`);
-    const user = number ? await accounts.findByNumber(number) : undefined;
-    // Only people the main backend knows, under their own name, get a check-in session.
-    if (!user || !isCleanText(name) || user.nama.trim().toLowerCase() !== name.toLowerCase()) {
+    const miss = async (status: number, message: string) => {
       await accounts.failed(addressKey, LIMITS.window);
-      return refuse(reply, 404, 'Employee not found');
+      return refuse(reply, status, message);
+    };
+    const presented = req.headers[APP_SESSION_HEADER];
+    let user: UserRow | undefined;
+    if (presented !== undefined) {
+      // The phone's own session with the main backend proves who registers; it must be the account's
+      // current one and belong to the number sent.
+      const info = typeof presented === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(presented) ? await accounts.resolve(presented) : null;
+      if (!info || info.scope !== 'full' || !info.current || (info.user.employee_code !== number && info.user.nik !== number)) {
+        return miss(401, 'The app session does not belong to this employee number; sign in to the app again');
+      }
+      user = info.user;
+    } else {
+      user = number ? await accounts.findByNumber(number) : undefined;
+      // Only people the main backend knows, under their own name, get a check-in session.
+      if (!user || !isCleanText(name) || user.nama.trim().toLowerCase() !== name.toLowerCase()) return miss(404, 'Employee not found');
+      if (await checkin.requiresAppSession(user.company_id)) return miss(401, 'Sign in to the app first, then open check-in again');
     }
     const { token, person } = await checkin.register(number, user.nama);
     return { code: '200', message: 'Success', data: { api_token: token, employee_name: person.employee_name, employee_number: person.employee_number } };
@@ -83,22 +103,31 @@ export function checkinRoutes(app: App, ctx: AppContext): void {
   });
 }
 
-/** Printable QR pictures of the rooms; their content is exactly the code the scanner sends. */
+/**
+ * Printable QR pictures of the rooms; their content is exactly the code the scanner sends, which is
+ * what proves someone was in a room, so they are for the company's staff only (the admin secret).
+ */
 export function roomPictureRoutes(app: App, ctx: AppContext): void {
-  app.get('/rooms', async (_req, reply) => {
-    const cards = (await ctx.checkin.rooms()).map(
-      (r) => html`<div style="display:inline-block;margin:12px;text-align:center"><img src="/rooms/${encodeURIComponent(r.room_code)}.png" width="220" height="220" alt="${r.room_code}"><br><b>${r.room_name}</b><br><span class="muted">${r.location}</span><br><code>${r.room_code}</code></div>`,
+  // The secret is asked for as a browser password, so the page and its pictures open in a browser to print.
+  const guarded = { onRequest: [signInLimiter(app, ctx.settings), requireAdmin(ctx.settings, { basic: true })] };
+  app.get('/rooms', guarded, async (_req, reply) => {
+    // The pictures travel inside the page: one counted request however many rooms there are.
+    const cards = await Promise.all(
+      (await ctx.checkin.rooms()).map(async (r) => {
+        const picture = await QRCode.toDataURL(r.room_code, { width: 440, margin: 2, errorCorrectionLevel: 'M' });
+        return html`<div style="display:inline-block;margin:12px;text-align:center"><img src="${picture}" width="220" height="220" alt="${r.room_code}"><br><b>${r.room_name}</b><br><span class="muted">${r.location}</span><br><code>${r.room_code}</code></div>`;
+      }),
     );
     return reply
-      .headers({ 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_CSP })
+      .headers({ 'content-type': 'text/html; charset=utf-8', 'content-security-policy': PAGE_CSP, 'cache-control': 'no-store' })
       .send(page('Ruangan / Rooms', html`<h1>Ruangan / Rooms</h1>${cards}`));
   });
 
-  app.get('/rooms/:code', { schema: { params: RoomPicture } }, async (req, reply) => {
+  app.get('/rooms/:code', { ...guarded, schema: { params: RoomPicture } }, async (req, reply) => {
     const m = /^(.+)\.png$/.exec(req.params.code);
     const room = m ? await ctx.checkin.roomByCode(m[1]) : undefined;
     if (!room) return reply.code(404).send({ code: '404', message: 'Room not found' });
     const png = await QRCode.toBuffer(room.room_code, { type: 'png', width: 512, margin: 2, errorCorrectionLevel: 'M' });
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+    return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png);
   });
 }

@@ -2,12 +2,13 @@ import type { FastifyRequest } from 'fastify';
 
 import { activeDemoOtp } from '../../config';
 import type { AppContext } from '../../context';
+import { limitAddress } from '../../lib/address';
 import { NIK, PHONE, say } from '../../lib/lang';
 import { isCleanText } from '../../lib/text';
-import { DAY, MINUTE } from '../../lib/time';
+import { DAY, HOUR, MINUTE } from '../../lib/time';
 import { OTP_TTL_MS } from '../../plugins/app/accounts';
 import { bearer, requireSession, sessionOf } from '../../plugins/app/auth';
-import { signInLimit } from '../../plugins/external/common';
+import { signInLimit, signInLimiter } from '../../plugins/external/common';
 import {
   ChangeLanguage,
   ChangePhone,
@@ -30,8 +31,18 @@ import { menuFor, profileOf } from './profile';
  */
 export const LIMITS = {
   window: OTP_TTL_MS,
-  /** Wrong phones, codes or company codes for one account. */
+  /** Wrong phones or company codes for one account from one address. */
   accountFailures: 10,
+  /**
+   * The same for one account from everywhere, counted over an hour: high enough that a stranger with
+   * a few addresses cannot lock the owner out, low enough to stop guessing spread over many addresses.
+   */
+  accountWideFailures: 300,
+  accountWideWindow: HOUR,
+  /** New visitor accounts from one address, and sign-up attempts with one phone number, per hour. */
+  signUpsPerAddress: 20,
+  signUpsPerPhone: 5,
+  signUpWindow: HOUR,
   /** Failed sign-ins of any kind from one address. */
   addressFailures: 50,
   /** Codes sent to one phone. */
@@ -48,11 +59,20 @@ export function accountRoutes(app: App, ctx: AppContext): void {
   const subCategory = (id: number) => sql.get<{ id: number }>('SELECT id FROM sub_categories WHERE id = ?', [id]);
   const full = { onRequest: requireSession(accounts) };
 
-  const accountKey = (userId: number) => `acct:${userId}`;
-  const addressKey = (req: FastifyRequest) => `addr:${req.ip}`;
+  const addressKey = (req: FastifyRequest) => `addr:${limitAddress(req.ip)}`;
   const blocked = (key: string, max: number, windowMs: number = LIMITS.window) => accounts.blockedFor(key, max, windowMs);
   const fail = async (...keys: string[]) => {
     for (const k of keys) await accounts.failed(k, LIMITS.window);
+  };
+  // An account's failures count per address (the owner's own address stays open when a stranger
+  // guesses) and, more slowly, for the account as a whole.
+  const pairKey = (userId: number, req: FastifyRequest) => `acct:${userId}:${limitAddress(req.ip)}`;
+  const accountKey = (userId: number) => `acct:${userId}`;
+  const accountBlocked = async (userId: number, req: FastifyRequest) =>
+    Math.max(await blocked(pairKey(userId, req), LIMITS.accountFailures), await blocked(accountKey(userId), LIMITS.accountWideFailures, LIMITS.accountWideWindow));
+  const failAccount = async (userId: number, req: FastifyRequest) => {
+    await fail(pairKey(userId, req), addressKey(req));
+    await accounts.failed(accountKey(userId), LIMITS.accountWideWindow);
   };
   // An app-level answer, so the app shows the message; nothing else is stored.
   const tooMany = (lang: string | null | undefined, ms: number) => {
@@ -89,10 +109,10 @@ export function accountRoutes(app: App, ctx: AppContext): void {
       await fail(addressKey(req));
       return { code: 404, message: say(lang, 'Nomor karyawan tidak terdaftar', 'Employee number is not registered') };
     }
-    const byAccount = await blocked(accountKey(user.id), LIMITS.accountFailures);
+    const byAccount = await accountBlocked(user.id, req);
     if (byAccount) return tooMany(lang, byAccount);
     if (user.no_hp !== b.phone) {
-      await fail(accountKey(user.id), addressKey(req));
+      await failAccount(user.id, req);
       const pending = await accounts.pendingChange(user.id);
       // This token opens only the phone-number change; the profile echoes the number typed, never the registered one.
       const token = await accounts.issue(user.id, 'change_phone');
@@ -129,22 +149,41 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     if (byAddress) return tooMany(lang, byAddress);
     const known = await accounts.findVisitor(b.nik);
     if (known) {
-      const byAccount = await blocked(accountKey(known.id), LIMITS.accountFailures);
+      const byAccount = await accountBlocked(known.id, req);
       if (byAccount) return tooMany(lang, byAccount);
     }
     if (b.kode.trim().toUpperCase() !== target.visitor_code.toUpperCase()) {
-      await fail(addressKey(req), ...(known ? [accountKey(known.id)] : []));
+      if (known) await failAccount(known.id, req);
+      else await fail(addressKey(req));
       return { code: 403, message: say(lang, 'Kode perusahaan salah', 'Wrong company code') };
     }
     const meta = { fcm_token: b.fcm_token, device: b.device, version: b.version, lang: lang === 'en' ? 'en' : 'id' };
+    const phoneTaken = async () => {
+      const holder = await accounts.findByPhone(b.no_hp);
+      return holder !== undefined && holder.id !== known?.id;
+    };
+    // One owner per phone number: a one-time code for it signs in to exactly one account.
+    const takenAnswer = {
+      code: 409,
+      message: say(
+        lang,
+        'Nomor telepon ini sudah dipakai akun lain. Silakan gunakan nomor Anda sendiri atau hubungi perusahaan.',
+        'This phone number is used by another account. Please use your own number or contact the company.',
+      ),
+    };
     if (known && known.no_hp !== b.no_hp) {
+      if (await phoneTaken()) return takenAnswer;
       const moveKey = `move:${b.nik}`;
+      // Back to the phone it had before it was first moved: always allowed and not counted, so moves
+      // by someone else cannot keep the owner away.
+      const back = known.home_phone === b.no_hp;
       // The identity number moves to this phone with its recorded name and profile; the phones signed in
       // before notice at their next profile read, and their check-in sessions end. The move is counted
       // first, in the same transaction, so moves sent at once to several processes stay within the limit.
       const token = await sql.tx(async (t) => {
-        if ((await accounts.failed(moveKey, LIMITS.moveWindow, t)) > LIMITS.movesPerNik) return null;
+        if (!back && (await accounts.failed(moveKey, LIMITS.moveWindow, t)) > LIMITS.movesPerNik) return null;
         await accounts.movePhone(known.id, b.no_hp, t);
+        await accounts.setHomePhone(known.id, back ? null : (known.home_phone ?? known.no_hp), t);
         await ctx.checkin.dropTokensOf(b.nik, t);
         await accounts.audit('visitor_moved', known.id, { nik: b.nik, old_phone: known.no_hp, new_phone: b.no_hp, address: req.ip, device: b.device }, t);
         return accounts.issue(known.id, 'full', meta, t);
@@ -171,12 +210,33 @@ export function accountRoutes(app: App, ctx: AppContext): void {
       };
     }
     const fields = { company_id: target.id, nama, no_hp: b.no_hp, sub_category_id: b.sub_category };
-    const user = known ? await accounts.updateVisitor(known.id, fields) : await accounts.createVisitor({ ...fields, nik: b.nik });
+    let user = known;
+    if (!user) {
+      // Counted before anything is looked at, so sign-ups sent at once stay within the limits.
+      const byAddress = await accounts.failed(`signup:${limitAddress(req.ip)}`, LIMITS.signUpWindow);
+      const byPhone = await accounts.failed(`signup-phone:${b.no_hp}`, LIMITS.signUpWindow);
+      if (byAddress > LIMITS.signUpsPerAddress || byPhone > LIMITS.signUpsPerPhone) {
+        return {
+          code: 429,
+          message: say(
+            lang,
+            'Terlalu banyak pendaftaran pengunjung. Silakan coba lagi nanti.',
+            'Too many visitor sign-ups. Please try again later.',
+          ),
+        };
+      }
+      if (await phoneTaken()) return takenAnswer;
+      user = await accounts.createVisitor({ ...fields, nik: b.nik });
+    } else if (user.home_phone === null) {
+      user = await accounts.updateVisitor(user.id, fields);
+    }
+    // After a move the recorded profile stays, also at later sign-ins from the new phone, until the
+    // account is back on the phone it came from.
     const token = await accounts.issue(user.id, 'full', meta);
     return { code: 200, message: say(lang, 'Login berhasil', 'Signed in'), token, profile: profileOf((await accounts.byId(user.id))!, token) };
   });
 
-  app.post('/v2/ganti_hp', { ...limited, schema: { body: ChangePhone }, onRequest: requireSession(accounts, { scope: 'change_phone' }) }, async (req) => {
+  app.post('/v2/ganti_hp', { schema: { body: ChangePhone }, onRequest: [signInLimiter(app, settings), requireSession(accounts, { scope: 'change_phone' })] }, async (req) => {
     const { user, sessionId } = sessionOf(req);
     const lang = user.language;
     const phone = req.body.phone;
@@ -234,12 +294,12 @@ export function accountRoutes(app: App, ctx: AppContext): void {
     const b = req.body;
     if (!NIK.test(b.nik)) return { code: 422, message: 'NIK Harus 16 Digit' };
     const known = await accounts.findVisitor(b.nik);
-    // A code proves the phone, not the identity number: an identity number stays on its phone.
-    const rebind = known !== undefined && known.no_hp !== b.phone;
-    const checked = await checkCode(req, b.phone, b.otp, !rebind && known !== undefined);
+    // The code is used up whatever follows, so each probe costs one.
+    const checked = await checkCode(req, b.phone, b.otp);
     if (checked !== 'ok') return checked.lang('id');
-    if (!known) return { code: 404, message: 'NIK belum terdaftar, silakan login sebagai pengunjung' };
-    if (rebind) return { code: 409, message: 'NIK sudah terdaftar dengan nomor telepon lain' };
+    // A code proves the phone, not the identity number: an identity number stays on its phone. Unknown
+    // and held elsewhere answer alike, so the answer does not tell whether a number is registered.
+    if (!known || known.no_hp !== b.phone) return { code: 404, message: 'NIK tidak terdaftar dengan nomor telepon ini, silakan login sebagai pengunjung' };
     const token = await accounts.issue(known.id, 'full', { fcm_token: b.fcm_token });
     return { code: 200, message: 'Registrasi berhasil', token, profile: profileOf((await accounts.byId(known.id))!, token) };
   });

@@ -1,10 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context';
 import { formatLocal } from '../../lib/time';
-import { sameText } from '../../lib/tokens';
-import { signInLimit } from '../../plugins/external/common';
+import { requireAdmin } from '../../plugins/app/auth';
+import { signInLimiter } from '../../plugins/external/common';
 import type { App } from '../../types';
 
 const ChangeId = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
@@ -15,18 +14,12 @@ const ChangeId = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
  */
 export function adminRoutes(app: App, ctx: AppContext): void {
   const { accounts, settings } = ctx;
-  const limited = { config: signInLimit(settings) };
 
-  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!settings.adminSecret) return reply.code(404).send({ code: 404, message: 'Admin endpoints are switched off (TANDEMI_ADMIN_SECRET)' });
-    const header = req.headers.authorization;
-    const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
-    if (!sameText(given, settings.adminSecret)) {
-      return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ code: 401, message: 'Unauthorized' });
-    }
-  };
+  const guard = requireAdmin(settings);
+  // One count for all admin endpoints, taken before the secret is looked at, so wrong secrets count.
+  const guarded = { onRequest: [signInLimiter(app, settings), guard] };
 
-  app.get('/phone-changes', { ...limited, onRequest: guard }, async () => ({
+  app.get('/phone-changes', guarded, async () => ({
     code: 200,
     data: (await accounts.pendingChanges()).map((c) => ({
       id: c.id,
@@ -42,7 +35,7 @@ export function adminRoutes(app: App, ctx: AppContext): void {
   }));
 
   for (const action of ['approve', 'reject'] as const) {
-    app.post(`/phone-changes/:id/${action}`, { ...limited, onRequest: guard, schema: { params: ChangeId } }, async (req, reply) => {
+    app.post(`/phone-changes/:id/${action}`, { ...guarded, schema: { params: ChangeId } }, async (req, reply) => {
       const result = await accounts.decide(Number(req.params.id), action === 'approve', { address: req.ip });
       if (result === 'unknown') return reply.code(404).send({ code: 404, message: 'No pending phone change with that id' });
       if (result === 'taken') return reply.code(409).send({ code: 409, message: 'The new number now belongs to another account; reject this request' });

@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { AppContext } from '../../context';
+import { limitAddress } from '../../lib/address';
 import { html, page, PAGE_CSP, Raw } from '../../lib/html';
 import { say } from '../../lib/lang';
 import { decodeUtf8, isCleanText, parseUrlEncoded } from '../../lib/text';
 import { verifyLink } from '../../lib/tokens';
+import { HOUR } from '../../lib/time';
 import { clientError } from '../../plugins/external/common';
 import { CLOSE_RSSI, RETENTION_MS } from '../../plugins/app/contacts';
 import { EmployeeQuery, QUESTIONS, Submission, VisitorQuery } from '../../schemas/forms';
@@ -191,6 +193,12 @@ ${questionFields()}
       const b = req.body;
       if (![b.name, b.noreg, b.div, b.input_from].every((v) => v === undefined || isCleanText(v)) || !b.name.trim()) {
         return reply.code(400).send({ code: 400, message: 'Nama tidak valid / Invalid name' });
+      }
+      // Counted before storing, in one statement shared by all processes: a flood from one address stops here.
+      if ((await ctx.accounts.failed(`forms:${limitAddress(req.ip)}`, HOUR)) > ctx.settings.formsPerHour) {
+        const body = html`<section class="card"><h1>Terlalu banyak deklarasi / Too many declarations</h1>
+<p>Terlalu banyak deklarasi dari jaringan ini. Silakan coba lagi nanti.<br><span class="muted">Too many declarations from this network. Please try again later.</span></p></section>`;
+        return reply.code(429).headers(PAGE_HEADERS).send(formPage('Deklarasi / Declaration', body));
       }
       const answers = Object.fromEntries(QUESTIONS.map((q) => [q.key, b[q.key]]));
       await ctx.forms.save({
