@@ -28,13 +28,27 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
-/** Fails when the page has a serious or critical accessibility finding. */
+/** Controls drawn smaller than 44 × 44 (a finger's size), with what they say and their size. */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], [role="switch"], [role="radio"], [role="tab"], button, a[href]');
+    return [...controls]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+      .map(({ el, box }) => `"${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+  }, 44);
+}
+
+/** Fails when the page has a serious or critical accessibility finding, or a control under 44 × 44. */
 export async function assertAccessible(page: Page, name: string) {
   const found = await axeFindings(page);
-  if (found.length === 0) return;
+  const small = await smallTargets(page);
+  if (found.length === 0 && small.length === 0) return;
   const lines = found.flatMap((f) => [
     `${f.impact} ${f.id}: ${f.help}`,
     ...f.nodes.slice(0, 5).map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
   ]);
+  if (small.length > 0) lines.push(`targets under 44 × 44: ${small.join(', ')}`);
   throw new Error(`accessibility findings on "${name}" (${page.url()}):\n${lines.join('\n')}`);
 }
