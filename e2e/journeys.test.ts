@@ -342,7 +342,7 @@ describe('room check-in', () => {
     await press(page, /1 People with you/);
     await waitForText(page, SITI.nama);
     await shot(page, system, '6-people');
-    await page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
     await press(page, 'CHECKOUT');
     // The stay is over: the check-in screen leaves for home.
     await waitForText(page, `Welcome, ${BUDI.nama}`);

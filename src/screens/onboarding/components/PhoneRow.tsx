@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.charcoal,
   },
   focused: { borderBottomWidth: 2, borderBottomColor: colors.red },
-  country: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, paddingVertical: 8 },
+  country: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', minWidth: 44, minHeight: 44, paddingRight: 8 },
   badge: {
     fontSize: 13,
     fontWeight: 'bold',
