@@ -2,6 +2,7 @@
 // Run: npx tsx bench/tracing.bench.ts
 import { performance } from 'node:perf_hooks';
 
+import { droppable } from '../src/tracing/emptying';
 import { buildUploadBody } from '../src/tracing/uploadBody';
 import type { ScanRecord } from '../src/radio/types';
 import { rootReducer, type RootState } from '../src/store/reducers';
@@ -33,6 +34,12 @@ const position = { latitude: -6.2, longitude: 106.8 };
 
 const upload = measure('upload body from 10,000 scan records', 50, () => {
   buildUploadBody(scans, position);
+});
+
+// The hourly emptying reads the whole store (at most 20,000) and picks what may go.
+const fullStore: ScanRecord[] = Array.from({ length: 20_000 }, (_, i) => ({ ...scans[i % scans.length], scan_timestamp: base + i * 150 }));
+measure('hourly emptying rule over a full store (20,000)', 50, () => {
+  droppable(fullStore, Date.now());
 });
 
 const answers = [

@@ -27,7 +27,7 @@ export interface System {
 }
 
 /** Exports the web app into `outDir`, built against the given backend addresses. */
-export function buildWeb(outDir: string, backend: Pick<RunningServers, 'mainUrl' | 'checkinUrl' | 'mainOrigin'>, tmp: string) {
+export function buildWeb(outDir: string, backend: Pick<RunningServers, 'mainUrl' | 'checkinUrl' | 'mainOrigin'>, tmp: string, extra: Record<string, string> = {}) {
   mkdirSync(tmp, { recursive: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
@@ -44,12 +44,14 @@ export function buildWeb(outDir: string, backend: Pick<RunningServers, 'mainUrl'
       EXPO_PUBLIC_HEALTH_FORM_VISITOR_URL: `${backend.mainOrigin}/forms/visitor`,
       EXPO_PUBLIC_HEALTH_FORM_EMPLOYEE_URL: `${backend.mainOrigin}/forms/employee`,
       EXPO_PUBLIC_SPINNER_URL: `${backend.mainOrigin}/static/spinner.gif`,
+      ...extra,
     },
   });
   if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-export async function startSystem(): Promise<System> {
+/** `demo`: the backend in demo mode, and the web app receiving its pushes through the demo stand-in. */
+export async function startSystem(options: { demo?: boolean } = {}): Promise<System> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tandemi-e2e-'));
   const webDir = path.join(work, 'web');
   // The web server is up first so the backend can admit its origin.
@@ -63,8 +65,9 @@ export async function startSystem(): Promise<System> {
     checkinPort: 0,
     dbPath: path.join(work, 'tandemi.sqlite'),
     webOrigins: [webUrl.replace(/\/$/, '')],
+    demo: options.demo,
   });
-  buildWeb(webDir, backend, path.join(work, 'tmp'));
+  buildWeb(webDir, backend, path.join(work, 'tmp'), options.demo ? { EXPO_PUBLIC_DEMO_PUSH_URL: `${backend.mainOrigin}/demo/push` } : {});
   const browsers: Browser[] = [];
   return {
     backend,

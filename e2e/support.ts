@@ -22,7 +22,7 @@ interface SignInAnswer {
 }
 
 /** Signs an employee in as another phone would, straight through the backend. */
-export async function signInEmployee(system: System, who: Employee, lang = 'en'): Promise<Required<SignInAnswer>> {
+export async function signInEmployee(system: System, who: Employee, lang = 'en', fcmToken = ''): Promise<Required<SignInAnswer>> {
   const response = await fetch(`${system.backend.mainUrl}v2/login_karyawan`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -30,7 +30,7 @@ export async function signInEmployee(system: System, who: Employee, lang = 'en')
       employee_code: who.employee_code,
       perusahaan: who.perusahaan,
       phone: who.phone,
-      fcm_token: '',
+      fcm_token: fcmToken,
       lang,
       device: 'ANDROID-e2e',
       version: '1.0.0',
@@ -42,8 +42,8 @@ export async function signInEmployee(system: System, who: Employee, lang = 'en')
 }
 
 /** The stored keys of a signed-in employee, as the sign-in screen leaves them. */
-export async function employeeKeys(system: System, who: Employee, language = 'en'): Promise<Record<string, string>> {
-  const answer = await signInEmployee(system, who, language);
+export async function employeeKeys(system: System, who: Employee, language = 'en', fcmToken = ''): Promise<Record<string, string>> {
+  const answer = await signInEmployee(system, who, language, fcmToken);
   return {
     token: answer.token,
     userPhone: who.phone,

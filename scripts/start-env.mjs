@@ -61,8 +61,11 @@ export function derivedEnv({ host, main, checkin, web }, env) {
       EXPO_PUBLIC_HEALTH_FORM_VISITOR_URL: `${mainOrigin}/forms/visitor`,
       EXPO_PUBLIC_HEALTH_FORM_EMPLOYEE_URL: `${mainOrigin}/forms/employee`,
       EXPO_PUBLIC_SPINNER_URL: `${mainOrigin}/static/spinner.gif`,
+      // The demo backend's stand-in for push, so warnings from the case console reach the web app.
+      EXPO_PUBLIC_DEMO_PUSH_URL: `${mainOrigin}/demo/push`,
     },
     webUrl: `http://${h}:${web}/`,
+    consoleUrl: `${mainOrigin}/console`,
     roomsUrl: `${checkinOrigin}/rooms`,
   };
 }

@@ -42,13 +42,14 @@ describe('npm start port settings', () => {
   });
 
   it('derives every address of the app and the backend from the three ports', () => {
-    const { backend, build, webUrl, roomsUrl } = derivedEnv({ host: HOST, main: 5100, checkin: 5101, web: 5102 }, {});
+    const { backend, build, webUrl, roomsUrl, consoleUrl } = derivedEnv({ host: HOST, main: 5100, checkin: 5101, web: 5102 }, {});
     assert.deepEqual(build, {
       EXPO_PUBLIC_BASE_URL: 'http://127.0.0.1:5100/api/',
       EXPO_PUBLIC_RAVELO_BASE_URL: 'http://127.0.0.1:5101/api/',
       EXPO_PUBLIC_HEALTH_FORM_VISITOR_URL: 'http://127.0.0.1:5100/forms/visitor',
       EXPO_PUBLIC_HEALTH_FORM_EMPLOYEE_URL: 'http://127.0.0.1:5100/forms/employee',
       EXPO_PUBLIC_SPINNER_URL: 'http://127.0.0.1:5100/static/spinner.gif',
+      EXPO_PUBLIC_DEMO_PUSH_URL: 'http://127.0.0.1:5100/demo/push',
     });
     assert.equal(backend.TANDEMI_MAIN_PORT, '5100');
     assert.equal(backend.TANDEMI_CHECKIN_PORT, '5101');
@@ -57,6 +58,7 @@ describe('npm start port settings', () => {
     assert.equal(backend.TANDEMI_DEMO, '1');
     assert.equal(webUrl, 'http://127.0.0.1:5102/');
     assert.equal(roomsUrl, 'http://127.0.0.1:5101/rooms');
+    assert.equal(consoleUrl, 'http://127.0.0.1:5100/console');
   });
 
   it('keeps requests out of the terminal unless a log level is asked for', () => {

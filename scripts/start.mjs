@@ -141,4 +141,7 @@ try {
 }
 goLive();
 const logs = process.env.TANDEMI_LOG_LEVEL ? '' : ' Only warnings are logged; TANDEMI_LOG_LEVEL=info logs every request.';
-console.log(`\nTandemi is running in demo mode. Open ${env.webUrl} in a browser (demo accounts above; Ctrl-C stops).${logs}\n`);
+console.log(
+  `\nTandemi is running in demo mode. Open ${env.webUrl} in a browser (demo accounts above; Ctrl-C stops).` +
+    `\nCase console for the health officer: ${env.consoleUrl} (demo officer petugas.tdm / demo-petugas-2024).${logs}\n`,
+);

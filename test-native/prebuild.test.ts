@@ -28,9 +28,14 @@ interface XmlElement {
   $?: Attributes;
   [child: string]: unknown;
 }
+interface Receiver {
+  attributes: Attributes;
+  actions: string[];
+}
 interface Manifest {
   permissions: Attributes[];
   services: Attributes[];
+  receivers: Receiver[];
   metaData: Attributes[];
 }
 type Plist = Record<string, unknown>;
@@ -74,6 +79,10 @@ async function readManifest(file: string): Promise<Manifest> {
   return {
     permissions: attrs([...elements(xml.manifest, 'uses-permission'), ...elements(xml.manifest, 'uses-permission-sdk-23')]),
     services: attrs(elements(application, 'service')),
+    receivers: elements(application, 'receiver').map((item) => ({
+      attributes: item.$ ?? {},
+      actions: elements(item, 'intent-filter').flatMap((filter) => elements(filter, 'action').map((action) => action.$?.['android:name'] ?? '')),
+    })),
     metaData: attrs(elements(application, 'meta-data')),
   };
 }
@@ -174,6 +183,8 @@ describe('Android', () => {
       ['android.permission.BLUETOOTH_CONNECT', {}],
       ['android.permission.FOREGROUND_SERVICE', {}],
       ['android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE', {}],
+      ['android.permission.RECEIVE_BOOT_COMPLETED', {}],
+      ['android.permission.WAKE_LOCK', {}],
       ['android.permission.FOREGROUND_SERVICE_LOCATION', {}],
       ['android.permission.ACCESS_FINE_LOCATION', {}],
       ['android.permission.ACCESS_COARSE_LOCATION', {}],
@@ -286,6 +297,23 @@ describe('Android', () => {
       const service = radio.manifest.services.find((s) => qualify(s['android:name'], radio.pkg) === 'expo.modules.specialble.SpecialBleService')!;
       assert.equal(service['android:foregroundServiceType'], 'connectedDevice');
       assert.equal(service['android:exported'], 'false');
+    });
+
+    it("declares the radio's resume and alarm receivers as the plugin lists them, none exported", () => {
+      const radio = libraries.find((lib) => lib.manifest.services.some((s) => qualify(s['android:name'], lib.pkg) === 'expo.modules.specialble.SpecialBleService'))!;
+      const { ANDROID_RECEIVERS } = createRequire(__filename)(path.join(ROOT, 'modules', 'special-ble', 'plugin', 'withSpecialBle.js')) as {
+        ANDROID_RECEIVERS: { name: string; exported: string; actions: string[] }[];
+      };
+      const declared = radio.manifest.receivers.map((r) => ({
+        name: qualify(r.attributes['android:name'], radio.pkg),
+        exported: r.attributes['android:exported'],
+        actions: r.actions,
+      }));
+      assert.deepEqual(declared, ANDROID_RECEIVERS);
+      const resume = declared.find((r) => r.actions.includes('android.intent.action.BOOT_COMPLETED'));
+      assert.ok(resume, 'nothing resumes the radio after a reboot');
+      assert.equal(resume.exported, 'false');
+      assert.ok(effectivePermission('android.permission.RECEIVE_BOOT_COMPLETED'), 'RECEIVE_BOOT_COMPLETED');
     });
 
     it('leaves no permission with two different values of one attribute', () => {

@@ -1,5 +1,6 @@
-// Company admin command for phone changes, talking to a running main backend:
+// Company admin command, talking to a running main backend:
 //   TANDEMI_ADMIN_SECRET=… npx tsx server/src/admin.ts list | approve <id> | reject <id>
+//   TANDEMI_ADMIN_SECRET=… TANDEMI_STAFF_PASSWORD=… npx tsx server/src/admin.ts add-staff <company id> <user name> officer|admin <full name>
 import { loadSettings, publicOrigin } from './config';
 
 async function main(argv: string[]): Promise<number> {
@@ -10,8 +11,10 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const [command, id] = argv;
-  const call = async (method: 'GET' | 'POST', path: string) => {
-    const res = await fetch(`${base}/admin${path}`, { method, headers: { authorization: `Bearer ${settings.adminSecret}` } });
+  const call = async (method: 'GET' | 'POST', path: string, payload?: unknown) => {
+    const headers: Record<string, string> = { authorization: `Bearer ${settings.adminSecret}` };
+    if (payload !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(`${base}/admin${path}`, { method, headers, body: payload === undefined ? undefined : JSON.stringify(payload) });
     const body = (await res.json()) as { code: number; message?: string; data?: Record<string, unknown>[] };
     return { ok: res.ok, body };
   };
@@ -31,7 +34,20 @@ async function main(argv: string[]): Promise<number> {
     console.log(body.message);
     return 0;
   }
-  console.error('usage: admin.ts list | approve <id> | reject <id>');
+  const [, company, username, role, ...name] = argv;
+  if (command === 'add-staff' && company && /^\d+$/.test(company) && username && (role === 'officer' || role === 'admin') && name.length) {
+    // The password comes from the environment, never from the command line (process lists, shell history).
+    const password = process.env.TANDEMI_STAFF_PASSWORD ?? '';
+    if (!password) {
+      console.error('Set TANDEMI_STAFF_PASSWORD to the first password of the account (at least 10 characters).');
+      return 2;
+    }
+    const { ok, body } = await call('POST', '/staff', { company_id: Number(company), username, role, name: name.join(' '), password });
+    if (!ok) return fail(body.message);
+    console.log(body.message);
+    return 0;
+  }
+  console.error('usage: admin.ts list | approve <id> | reject <id> | add-staff <company id> <user name> officer|admin <full name>');
   return 2;
 }
 

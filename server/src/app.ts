@@ -13,6 +13,8 @@ import { tracingRoutes } from './routes/main/tracing';
 import type { App } from './types';
 import { limitMultipartBody, readFormFields } from './plugins/external/form-fields';
 import { adminRoutes } from './routes/main/admin';
+import { consoleRoutes } from './routes/console';
+import { demoPushRoutes } from './routes/main/demoPush';
 
 export interface BuildOptions {
   /** Pino level, or false for no log at all (tests, benchmark). */
@@ -61,6 +63,8 @@ export async function buildMainApp(ctx: AppContext, opts: BuildOptions = {}): Pr
   );
   await app.register(async (pages) => pageRoutes(pages.withTypeProvider<TypeBoxTypeProvider>(), ctx));
   await app.register(async (admin) => adminRoutes(admin.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/admin' });
+  await app.register(async (staff) => consoleRoutes(staff.withTypeProvider<TypeBoxTypeProvider>(), ctx), { prefix: '/console' });
+  await app.register(async (demo) => demoPushRoutes(demo.withTypeProvider<TypeBoxTypeProvider>(), ctx));
   return app;
 }
 

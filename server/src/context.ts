@@ -1,8 +1,11 @@
 import { loadSettings, type Settings } from './config';
 import { DAY } from './lib/time';
 import { openDatabase, type Db } from './db/database';
-import { seedIfEmpty } from './db/seed';
+import { seedDemoStaff, seedIfEmpty } from './db/seed';
 import { Accounts } from './plugins/app/accounts';
+import { Cases } from './plugins/app/cases';
+import { Staff } from './plugins/app/staff';
+import { WebPushHub } from './lib/push';
 import { Checkin } from './plugins/app/checkin';
 import { Contacts } from './plugins/app/contacts';
 import { Forms } from './plugins/app/forms';
@@ -21,6 +24,11 @@ export interface AppContext {
   contacts: Contacts;
   checkin: Checkin;
   forms: Forms;
+  /** Health officers and admins of the company console. */
+  staff: Staff;
+  cases: Cases;
+  /** Demo mode only: the browsers' stand-in for push. */
+  webPush: WebPushHub | null;
   /** Hands a one-time code to the text-message gateway. */
   sendCode: CodeSender;
   /** Resolves once the schema is up to date and an empty database seeded; rejects when the database cannot be reached. */
@@ -39,6 +47,8 @@ export interface ContextOptions {
   sendCode?: CodeSender;
   /** Connections of this process to PostgreSQL for accounts (the contact store has its own). */
   connections?: number;
+  /** The push provider's HTTP client (tests hand a stand-in). */
+  fetch?: typeof fetch;
 }
 
 export function createContext(opts: ContextOptions = {}): AppContext {
@@ -48,6 +58,9 @@ export function createContext(opts: ContextOptions = {}): AppContext {
   const db = settings.databaseUrl ? null : openDatabase(settings.dbPath);
   const sql: Sql = db ? new SqliteSql(db) : new PgSql(settings.databaseUrl, opts.connections);
   const contacts = new Contacts(sql, db, now, { databaseUrl: settings.databaseUrl });
+  const accounts = new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY });
+  const staff = new Staff(sql, now, accounts);
+  const webPush = settings.demo ? new WebPushHub(now) : null;
   let ready: Promise<void> | null = null;
   let closed: Promise<void> | null = null;
   return {
@@ -55,7 +68,10 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     sql,
     db,
     now,
-    accounts: new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY }),
+    accounts,
+    staff,
+    cases: new Cases(sql, now, contacts, accounts, { hub: webPush, fetch: opts.fetch }),
+    webPush,
     contacts,
     checkin: new Checkin(sql, now, { tokenMs: settings.checkinTokenDays * DAY }),
     forms: new Forms(sql, now),
@@ -66,6 +82,7 @@ export function createContext(opts: ContextOptions = {}): AppContext {
         // Moving from SQLite: the file's accounts come along into an empty PostgreSQL database.
         if (settings.databaseUrl) await importSqliteAccounts(sql, settings.dbPath);
         if (opts.seed !== false) await seedIfEmpty(sql, settings, now());
+        if (opts.seed !== false && settings.demo) await seedDemoStaff(staff);
       });
       return ready;
     },

@@ -97,6 +97,8 @@ export async function startServers(opts: StartOptions = {}): Promise<RunningServ
       ...(await ctx.accounts.sweep(RETENTION_MS)),
       checkinTokens: await ctx.checkin.sweepTokens(),
       declarations: await ctx.forms.sweep(),
+      staffSessions: await ctx.staff.sweep(),
+      cases: await ctx.cases.sweep(),
     };
     main.log.info({ removed }, 'retention sweep');
   };

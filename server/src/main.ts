@@ -1,4 +1,5 @@
 import { activeDemoOtp, loadSettings } from './config';
+import { DEMO_STAFF } from './db/seed';
 import { SEED_COMPANIES, SEED_EMPLOYEES, SEED_ROOMS, startServers } from './index';
 
 async function main(): Promise<void> {
@@ -10,7 +11,8 @@ async function main(): Promise<void> {
     `Tandemi main backend   ${servers.mainUrl}   (BASE_URL)`,
     `Tandemi check-in       ${servers.checkinUrl}   (RAVELO_BASE_URL)`,
     `Health forms           ${servers.mainOrigin}/forms/visitor  ${servers.mainOrigin}/forms/employee`,
-    `Room QR codes          ${servers.checkinOrigin}/rooms   ${settings.adminSecret ? '(staff only: any user name, the admin secret as password)' : '(set TANDEMI_ADMIN_SECRET to open it)'}`,
+    `Room QR codes          ${servers.checkinOrigin}/rooms   (staff only: a console account's user name and password${settings.adminSecret ? ', or any user name with the admin secret' : ''})`,
+    `Case console           ${servers.mainOrigin}/console`,
     `Database               ${settings.databaseUrl ? 'PostgreSQL (TANDEMI_DATABASE_URL)' : settings.dbPath}`,
     '',
     'Demo employees (company id / employee number / phone):',
@@ -25,14 +27,18 @@ async function main(): Promise<void> {
           activeDemoOtp(settings)
             ? `  the one-time code ${activeDemoOtp(settings)} is accepted for every phone (TANDEMI_DEMO_OTP);`
             : '  no demo one-time code (TANDEMI_DEMO_OTP is empty);',
-          '  phone changes take effect at once, without the company\'s approval.',
+          '  phone changes take effect at once, without the company\'s approval;',
+          '  warnings from the case console reach the web app through its push stand-in (/demo/push).',
+          'Demo console accounts (user name / password, company 1):',
+          ...DEMO_STAFF.map((s) => `  ${s.username.padEnd(12)} ${s.password.padEnd(18)} ${s.role === 'officer' ? 'health officer' : 'admin'}  ${s.name}`),
         ]
       : [
           '',
-          'Real mode: no demo one-time code; phone changes wait for the company\'s approval',
+          'Real mode: no demo one-time code; phone changes wait for an admin\'s approval in the case console',
           settings.adminSecret
-            ? `  (admin: TANDEMI_ADMIN_SECRET=… npx tsx server/src/admin.ts list | approve <id> | reject <id>).`
-            : '  (set TANDEMI_ADMIN_SECRET to approve them; until then none can be approved).',
+            ? `  (or: TANDEMI_ADMIN_SECRET=… npx tsx server/src/admin.ts list | approve <id> | reject <id>).`
+            : '  (set TANDEMI_ADMIN_SECRET for the command line and to create the first console accounts).',
+          '  First console account: TANDEMI_ADMIN_SECRET=… TANDEMI_STAFF_PASSWORD=… npx tsx server/src/admin.ts add-staff <company id> <user name> officer|admin <full name>',
         ]),
     '',
   ];

@@ -122,5 +122,21 @@ function suite(engine: Engine) {
       assert.deepEqual([...png.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
       assert.equal((await h.checkin.inject({ method: 'GET', url: '/rooms/NOPE.png', headers: staff })).statusCode, 404);
     });
+
+    it("opens the room codes with a console account's sign-in, not with a wrong password or none", async () => {
+      await h.ctx.staff.create({ company_id: 1, username: 'petugas.satu', name: 'Maya', role: 'officer', password: 'kata-sandi-panjang', created_by: null });
+      const basic = (user: string, password: string) => ({ authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` });
+      const cases: [string, Record<string, string>, number][] = [
+        ['the account', basic('petugas.satu', 'kata-sandi-panjang'), 200],
+        ['a wrong password', basic('petugas.satu', 'kata-sandi-salah!'), 401],
+        ['an unknown name', basic('nobody.here', 'kata-sandi-panjang'), 401],
+        ['nothing', {}, 401],
+      ];
+      for (const [name, headers, code] of cases) {
+        const res = await h.checkin.inject({ method: 'GET', url: '/rooms', headers });
+        assert.equal(res.statusCode, code, name);
+        if (code === 401) assert.match(String(res.headers['www-authenticate']), /^Basic /, name);
+      }
+    });
   });
 }

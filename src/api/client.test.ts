@@ -20,7 +20,7 @@ interface Seen {
 }
 
 /** What the local server does: answer, answer with a raw text, hang before answering, or stall mid-body. */
-type Reply = { status: number; body: unknown } | { status: number; raw: string } | 'hang' | 'stall';
+type Reply = { status: number; body: unknown } | { status: number; raw: string } | { status: number; body: unknown; afterMs: number } | 'hang' | 'stall';
 
 let server: http.Server;
 let seen: Seen[] = [];
@@ -49,8 +49,13 @@ beforeAll(async () => {
         res.write('{"code":');
         return;
       }
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));
+      const answer = reply;
+      const write = () => {
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+        res.end('raw' in answer ? answer.raw : JSON.stringify(answer.body));
+      };
+      if ('afterMs' in answer) setTimeout(write, answer.afterMs);
+      else write();
     });
   });
   server.on('connection', (socket) => {
@@ -201,6 +206,23 @@ describe('no answer', () => {
       expect(http$.isConnectionFailure(failure)).toBe(true);
     },
   );
+
+  test.each([
+    // 300 ms base limit; 4000 B/s on top for the body.
+    ['a small body is cut at the base limit', 10, 'timeout'],
+    ['a large body gets the time its bytes take on a slow connection', 4000, 'answered'],
+  ])('%s', async (_name, contacts, outcome) => {
+    reply = { status: 200, body: { code: 200 }, afterMs: 700 };
+    const body = { contacts: Array.from({ length: contacts }, () => 'x') };
+    const result = await client
+      .createHttpClient()
+      .post(`${origin}/api/upload`, body)
+      .then(
+        () => 'answered',
+        (error: { kind?: string }) => error.kind,
+      );
+    expect(result).toBe(outcome);
+  });
 
   test('a refused connection is a lost one', async () => {
     // Nothing listens on the discard port of this machine.

@@ -1,6 +1,6 @@
 import { KEYS, readKeySafe } from '../core/storedKeys';
 import { REQUEST_TIMEOUT_MS } from '../core/times';
-import { fetchAnswer, RequestError, withTimeLimit } from './http';
+import { fetchAnswer, RequestError, timeLimitFor, withTimeLimit } from './http';
 
 /** A request as the hooks see it, just before it goes out. */
 export interface OutgoingRequest {
@@ -26,12 +26,14 @@ export interface HttpClient {
 export function createHttpClient(timeoutMs: () => number = () => REQUEST_TIMEOUT_MS): HttpClient {
   const hooks: RequestHook[] = [];
 
-  const send = <T>(method: OutgoingRequest['method'], url: string, body?: object) =>
-    withTimeLimit(timeoutMs(), async (signal) => {
+  const send = <T>(method: OutgoingRequest['method'], url: string, body?: object) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    // The limit grows with the body: a full upload on a weak connection must be able to finish.
+    return withTimeLimit(timeLimitFor(timeoutMs(), text), async (signal) => {
       let request: OutgoingRequest = { method, url, headers: { Accept: 'application/json' } };
-      if (body !== undefined) {
+      if (text !== undefined) {
         request.headers['Content-Type'] = 'application/json';
-        request.body = JSON.stringify(body);
+        request.body = text;
       }
       for (const hook of hooks) request = await hook(request);
       const answer = await fetchAnswer(request.url, { method: request.method, headers: request.headers, body: request.body, signal });
@@ -44,6 +46,7 @@ export function createHttpClient(timeoutMs: () => number = () => REQUEST_TIMEOUT
       if (!answer.readable) throw new RequestError('parse', 'The server sent an answer that is not JSON', { status: answer.status });
       return answer.json as T;
     });
+  };
 
   return {
     get: (url) => send('GET', url),

@@ -1,4 +1,5 @@
 import { mayRequest } from '../core/settings';
+import { REQUEST_SLOW_BYTES_PER_S } from '../core/times';
 
 // What both clients share: a time limit on every request and failures of one shape.
 
@@ -34,6 +35,18 @@ export const TIMEOUT_MESSAGE = 'Timeout';
 /** True for a failure that means the phone got no answer: no connection, or none in time. */
 export const isConnectionFailure = (error: unknown) =>
   error instanceof RequestError && (error.kind === 'network' || error.kind === 'timeout');
+
+/**
+ * The time limit of a request with this body: the base limit, plus the time its body takes at a
+ * slow but working connection. A small request keeps the base limit; a full contact upload gets
+ * minutes, so a weak connection finishes it instead of cutting it at every try.
+ */
+export function timeLimitFor(baseMs: number, body: string | undefined, bytesPerSecond: number = REQUEST_SLOW_BYTES_PER_S): number {
+  if (!body) return baseMs;
+  // UTF-8 length: names and places may hold more than one byte per character.
+  const bytes = typeof TextEncoder === 'function' ? new TextEncoder().encode(body).length : body.length;
+  return baseMs + Math.ceil((bytes / bytesPerSecond) * 1000);
+}
 
 /**
  * Runs one request with a time limit covering everything from preparing it to reading its body, so

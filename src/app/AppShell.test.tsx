@@ -120,9 +120,9 @@ describe('signed out at start', () => {
 });
 
 test.each([
-  ['can close the app', true, 'Home'],
-  ['cannot close the app', false, 'Bergabung'],
-])('the end of a session on a phone that %s', async (_name, canExit, shown) => {
+  ['can close the app', true],
+  ['cannot close the app', false],
+])('the end of a session on a phone that %s starts over at the introduction', async (_name, canExit) => {
   fakeAppExit.canExit = canExit;
   fakeStorage.seed({ token: 'T' });
   await render(<AppShell />);
@@ -130,5 +130,7 @@ test.each([
   fakeStorage.data.delete('token');
   await act(async () => endSession());
   expect(fakeAppExit.exit).toHaveBeenCalledTimes(canExit ? 1 : 0);
-  expect(await screen.findByText(shown)).toBeTruthy();
+  // Android's close leaves the process and its React tree: reopening must not find the old home.
+  expect(await screen.findByText('Bergabung')).toBeTruthy();
+  expect(screen.queryByText('Home')).toBeNull();
 });

@@ -18,6 +18,8 @@ export const KEYS = {
   pushNotif: 'pushNotif',
   battery: 'battery',
   notify: 'notify',
+  /** The company's close-contact warning until the user has read it (with the account it reached). */
+  caseWarning: 'caseWarning',
   raveloData: 'raveloData',
   raveloInRoom: 'raveloInRoom',
   /** The last totals the backend sent, shown at the next start until a fresh answer comes. */

@@ -15,8 +15,10 @@ import type { Bluetooth } from './bluetooth.types';
 import { IS_ANDROID, IS_IOS } from './os';
 import type { PermissionState } from './permissionState';
 
-// iOS answers "unknown" until its Bluetooth manager has reported a first state.
-const FIRST_STATE_WAIT_MS = 1000;
+// iOS answers "unknown" until its Bluetooth manager has reported a first state; on a fresh phone
+// that comes only once the user has answered the system's Bluetooth dialog, which takes seconds.
+// Without a permission iOS answers "unauthorized" at once, so the long wait holds no one else.
+const FIRST_STATE_WAIT_MS = 60000;
 
 let started: Promise<boolean> | null = null;
 

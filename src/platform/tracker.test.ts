@@ -37,7 +37,7 @@ function load(permission: { granted: boolean; status: string; afterRequest?: { g
   const { tracker, TRACKER_TASK } = require('./tracker') as typeof import('./tracker');
   const events: [string, unknown][] = [];
   (['location', 'error', 'start', 'authorization'] as const).forEach((name) =>
-    tracker.on(name, (payload: unknown) => events.push([name, payload])),
+    tracker.on(name, (payload: unknown) => void events.push([name, payload])),
   );
   return { tracker, lib, events, task: () => mockExecutors.get(TRACKER_TASK)! };
 }
@@ -66,7 +66,7 @@ describe('tracker', () => {
     await tracker.start();
     await tracker.start();
     expect(lib.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
-    expect(lib.startLocationUpdatesAsync).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ timeInterval: 120000 }));
+    expect(lib.startLocationUpdatesAsync).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ timeInterval: 60000 }));
     expect((await tracker.status()).isRunning).toBe(true);
   });
 
@@ -82,6 +82,20 @@ describe('tracker', () => {
     expect(lib.startLocationUpdatesAsync).toHaveBeenCalledTimes(afterRequest.granted ? 1 : 0);
   });
 
+  it('a delivery is held until the work its handlers handed back has ended, a failed one included', async () => {
+    const { tracker, task } = load(granted);
+    let finish: () => void = () => {};
+    tracker.on('location', () => new Promise<void>((resolve) => (finish = resolve)));
+    tracker.on('location', () => Promise.reject(new Error('upload failed')));
+    let done = false;
+    const delivery = task()({ data: { locations: [fix(1)] }, error: null }).then(() => (done = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBe(false);
+    finish();
+    await delivery;
+    expect(done).toBe(true);
+  });
+
   it('a removal takes away its own handler only, also from inside a report', async () => {
     const { tracker, task } = load(granted);
     const seen: string[] = [];
@@ -89,8 +103,8 @@ describe('tracker', () => {
       seen.push('a');
       off();
     });
-    const offB = tracker.on('location', () => seen.push('b'));
-    tracker.on('location', () => seen.push('c'));
+    const offB = tracker.on('location', () => void seen.push('b'));
+    tracker.on('location', () => void seen.push('c'));
     await task()({ data: { locations: [fix(1)] }, error: null });
     await task()({ data: { locations: [fix(2)] }, error: null });
     offB();

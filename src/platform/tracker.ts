@@ -23,17 +23,23 @@ function toPosition(location: Location.LocationObject): TrackerPosition {
 }
 
 function errorEvent(code: string, error: unknown) {
-  events.emit('error', { code, message: error instanceof Error ? error.message : String(error) });
+  void events.emit('error', { code, message: error instanceof Error ? error.message : String(error) });
 }
 
-// The phone may wake the app for this task before any screen mounts: it must be defined at load.
+/**
+ * The phone may wake the app for this task before any screen mounts: it must be defined at load.
+ * In the background each delivery runs as a short job of the phone (Android: a JobScheduler job,
+ * whose wake lock covers it, and a headless task that keeps the script's timers firing meanwhile):
+ * the task resolves once the work the handlers handed back has ended, so the phone sleeps again
+ * right after it, never later and never in the middle of an upload.
+ */
 TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(TRACKER_TASK, async ({ data, error }) => {
   if (error) {
-    events.emit('error', { code: String(error.code), message: error.message });
+    await events.emit('error', { code: String(error.code), message: error.message });
     return;
   }
   const newest = data?.locations?.at(-1);
-  if (newest) events.emit('location', toPosition(newest));
+  if (newest) await events.emit('location', toPosition(newest));
 });
 
 function authorizationOf(response: Location.LocationPermissionResponse): TrackerAuthorization {
@@ -44,7 +50,7 @@ function authorizationOf(response: Location.LocationPermissionResponse): Tracker
 function noteAuthorization(next: TrackerAuthorization) {
   const changed = lastAuthorization !== null && lastAuthorization !== next;
   lastAuthorization = next;
-  if (changed) events.emit('authorization', next);
+  if (changed) void events.emit('authorization', next);
 }
 
 async function readAuthorization(): Promise<TrackerAuthorization> {
@@ -81,7 +87,7 @@ export const tracker = {
     try {
       if (await isRunning()) return;
       if (!config) {
-        events.emit('error', { code: 'not_configured', message: 'The tracker starts only after configure()' });
+        void events.emit('error', { code: 'not_configured', message: 'The tracker starts only after configure()' });
         return;
       }
       let authorization = await readAuthorization();
@@ -92,12 +98,12 @@ export const tracker = {
         noteAuthorization(authorization);
       }
       if (authorization !== 'authorized') {
-        events.emit('error', { code: 'not_authorized', message: 'Location permission is not granted' });
+        void events.emit('error', { code: 'not_authorized', message: 'Location permission is not granted' });
         return;
       }
       // Android refuses to start the foreground service while the app is in the background.
       await Location.startLocationUpdatesAsync(TRACKER_TASK, toLocationTaskOptions(config).options);
-      events.emit('start', undefined);
+      void events.emit('start', undefined);
     } catch (error) {
       errorEvent('start_failed', error);
     }
@@ -106,7 +112,7 @@ export const tracker = {
     try {
       if (!(await isRunning())) return;
       await Location.stopLocationUpdatesAsync(TRACKER_TASK);
-      events.emit('stop', undefined);
+      void events.emit('stop', undefined);
     } catch (error) {
       errorEvent('stop_failed', error);
     }

@@ -81,7 +81,11 @@ export interface TrackerEvents {
 }
 
 export type TrackerEventName = keyof TrackerEvents;
-export type TrackerHandler<E extends TrackerEventName> = (payload: TrackerEvents[E]) => void;
+/**
+ * A handler may hand back the work it started: a position delivered while the app is in the
+ * background is held (CPU awake, script timers running) until that work has ended, then released.
+ */
+export type TrackerHandler<E extends TrackerEventName> = (payload: TrackerEvents[E]) => void | Promise<unknown>;
 
 /**
  * Web: `navigator.geolocation.watchPosition` with the same events; it stops when the page is

@@ -22,7 +22,7 @@ async function readAuthorization(): Promise<TrackerAuthorization> {
   } catch {
     // No Permissions API: the watch's own errors tell.
   }
-  if (lastAuthorization !== null && lastAuthorization !== next) events.emit('authorization', next);
+  if (lastAuthorization !== null && lastAuthorization !== next) void events.emit('authorization', next);
   lastAuthorization = next;
   return next;
 }
@@ -34,7 +34,7 @@ function watch(current: TrackerConfig, geo: Geolocation): number {
     const now = Date.now();
     if (lastReport !== 0 && now - lastReport < current.fastestInterval) return;
     lastReport = now;
-    events.emit('location', {
+    void events.emit('location', {
       latitude: coords.latitude,
       longitude: coords.longitude,
       time: now,
@@ -44,10 +44,10 @@ function watch(current: TrackerConfig, geo: Geolocation): number {
   };
   const fail = (error: GeolocationPositionError) => {
     if (error.code === error.PERMISSION_DENIED) {
-      if (lastAuthorization !== 'denied') events.emit('authorization', 'denied');
+      if (lastAuthorization !== 'denied') void events.emit('authorization', 'denied');
       lastAuthorization = 'denied';
     }
-    events.emit('error', { code: String(error.code), message: error.message });
+    void events.emit('error', { code: String(error.code), message: error.message });
   };
   const options = { enableHighAccuracy: current.desiredAccuracy === 'high', maximumAge: current.fastestInterval };
   // A phone's tracker reports at its interval even when standing still; a browser only on change.
@@ -78,23 +78,23 @@ export const tracker = {
     if (watchId !== null) return;
     const geo = geolocation();
     if (!geo) {
-      events.emit('error', { code: 'unavailable', message: 'This browser has no geolocation' });
+      void events.emit('error', { code: 'unavailable', message: 'This browser has no geolocation' });
       return;
     }
     if (!config) {
-      events.emit('error', { code: 'not_configured', message: 'The tracker starts only after configure()' });
+      void events.emit('error', { code: 'not_configured', message: 'The tracker starts only after configure()' });
       return;
     }
     warnOnce('tracker', 'the browser tracker stops with the page and may pause while the page is hidden.');
     await readAuthorization();
     lastReport = 0;
     watchId = watch(config, geo);
-    events.emit('start', undefined);
+    void events.emit('start', undefined);
   },
   async stop() {
     if (watchId === null) return;
     clearWatch();
-    events.emit('stop', undefined);
+    void events.emit('stop', undefined);
   },
   async status() {
     const authorization = await readAuthorization();
@@ -105,7 +105,7 @@ export const tracker = {
     Promise.resolve()
       .then(body)
       .catch((error: unknown) =>
-        events.emit('error', { code: 'background_task_failed', message: error instanceof Error ? error.message : String(error) }),
+        void events.emit('error', { code: 'background_task_failed', message: error instanceof Error ? error.message : String(error) }),
       );
   },
   async showAppSettings() {

@@ -16,15 +16,18 @@ export function createTrackerEvents() {
         set.delete(entry);
       };
     },
-    emit<E extends TrackerEventName>(event: E, payload: TrackerEvents[E]): void {
+    /** Runs the handlers; resolves once the work they handed back (if any) has ended. */
+    emit<E extends TrackerEventName>(event: E, payload: TrackerEvents[E]): Promise<void> {
+      const work: unknown[] = [];
       // A copy, so a handler that removes itself doesn't skip its neighbour.
       for (const handler of [...(handlers.get(event) ?? [])]) {
         try {
-          (handler as TrackerHandler<E>)(payload);
+          work.push((handler as TrackerHandler<E>)(payload));
         } catch (error) {
           if (event !== 'error') console.warn(`tracker ${event} handler failed`, error);
         }
       }
+      return Promise.allSettled(work).then(() => {});
     },
   };
 }
@@ -40,10 +43,10 @@ export function watchAppState(events: TrackerEventHub, onReturn: () => void): ()
   const subscription = AppState.addEventListener('change', (next: AppStateStatus) => {
     if (next === 'background' && !inBackground) {
       inBackground = true;
-      events.emit('background', undefined);
+      void events.emit('background', undefined);
     } else if (next === 'active' && inBackground) {
       inBackground = false;
-      events.emit('foreground', undefined);
+      void events.emit('foreground', undefined);
       onReturn();
     }
   });

@@ -9,9 +9,9 @@ const homeConfig = homeTrackerConfig('Run in Background');
 describe('toLocationTaskOptions', () => {
   it('maps the home screen settings onto the library options', () => {
     expect(toLocationTaskOptions(homeConfig).options).toEqual({
-      accuracy: Accuracy.High,
-      distanceInterval: 1,
-      timeInterval: 120000,
+      accuracy: Accuracy.Balanced,
+      distanceInterval: 0,
+      timeInterval: 60000,
       pausesUpdatesAutomatically: false,
       deferredUpdatesInterval: 0,
       deferredUpdatesDistance: 0,

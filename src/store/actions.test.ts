@@ -2,6 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 
 import { fakeStorage } from '../../test/fakes/storage';
 import * as api from '../api/api';
+import { endSession } from '../core/session';
 import { SpecialBle } from '../radio/proximityRadio';
 import type { MemoryRadio } from '../radio/memoryRadio';
 import * as actions from './actions';
@@ -9,6 +10,7 @@ import { isNetworkAvailable } from './network';
 import type { PublishedAction } from './reducers';
 
 jest.mock('../api/api');
+jest.mock('../platform/appExit', () => require('../../test/fakes/appExit').module);
 const mockedApi = jest.mocked(api);
 const radio = SpecialBle as MemoryRadio;
 
@@ -55,6 +57,20 @@ test.each([
   expect(fakeStorage.data.get('token')).toBe('rotated');
 });
 
+test('a language answer that arrives after sign-out stores no token and publishes nothing', async () => {
+  fakeStorage.seed({ token: 'old' });
+  let answer: (value: { code: number; token: string }) => void = () => {};
+  mockedApi.gantiBahasa.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+  const published: PublishedAction[] = [];
+  await actions.requestGantiBahasa('en')((a) => published.push(a));
+  fakeStorage.data.delete('token');
+  endSession();
+  answer({ code: 200, token: 'rotated' });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(fakeStorage.data.has('token')).toBe(false);
+  expect(published).toEqual([]);
+});
+
 describe('requestSendBle', () => {
   test.each([
     ['"200" as text', '200', true],
@@ -74,11 +90,12 @@ describe('requestSendBle', () => {
     const carried = radio.snapshot().scans;
     let answer: (value: { code: number }) => void = () => {};
     mockedApi.sendBleManager.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await actions.requestSendBle(upload, carried)(() => {});
+    // Resolves once the answer has been handled, not before.
+    const sent = actions.requestSendBle(upload, carried)(() => {});
     radio.record(sighting('a', 200));
     radio.record(sighting('c', 200));
     answer({ code: 200 });
-    await new Promise((resolve) => setImmediate(resolve));
+    await sent;
     expect(radio.snapshot().scans.map((s) => s.public_key)).toEqual(['a', 'c']);
     expect(radio.snapshot().devices.map((d) => d.public_key).sort()).toEqual(['a', 'c']);
   });

@@ -1,6 +1,7 @@
 import * as api from '../api/api';
 import type * as M from '../api/messages';
 import { KEYS, readKey, writeKey } from '../core/storedKeys';
+import { sameSession, sessionMark } from '../core/session';
 import type { Language } from '../core/texts';
 import { ANSWER_HOLD_MS } from '../core/times';
 import { device } from '../platform/device';
@@ -26,10 +27,11 @@ interface Handling<A> {
 }
 
 /**
- * Sends one request and publishes its answer or failure. Returns once the request is on its way;
- * nothing thrown by the request or the publication escapes.
+ * Sends one request and publishes its answer or failure. Returns at once; the promise it returns
+ * settles (never rejects) once the answer or failure has been handled. Nothing thrown by the
+ * request or the publication escapes.
  */
-function send<A>(publish: Publish, request: () => Promise<A>, handling: Handling<A>) {
+function send<A>(publish: Publish, request: () => Promise<A>, handling: Handling<A>): Promise<void> {
   const { ok, fail, onAnswer, onFailure } = handling;
   let pending: Promise<A>;
   try {
@@ -37,7 +39,7 @@ function send<A>(publish: Publish, request: () => Promise<A>, handling: Handling
   } catch (error) {
     pending = Promise.reject(error);
   }
-  pending
+  return pending
     .then(
       async (answer) => {
         if (onAnswer) await onAnswer(answer);
@@ -131,14 +133,18 @@ export const requestGantiPhone =
 
 export const requestGantiBahasa =
   (language: Language): RequestAction =>
-  async (publish) =>
+  async (publish) => {
+    const mark = sessionMark();
     send(publish, () => api.gantiBahasa({ language: language === 'id' ? 'ID' : 'EN' }), {
       fail: [T.BAHASA_FAIL, 'data'],
       async onAnswer(answer) {
+        // Answered after sign-out: writing the token back would sign the next start in again.
+        if (!sameSession(mark)) return;
         publish({ type: T.BAHASA_OK, data: language });
         if (typeof answer?.token === 'string') await writeKey(KEYS.token, answer.token);
       },
     });
+  };
 
 export const getInformasi = (): RequestAction => async (publish) =>
   send(publish, () => api.informasi(), { ok: [T.INFORMASI_OK, 'data'], fail: [T.INFORMASI_FAIL, 'error'] });
@@ -186,15 +192,16 @@ export const getHubungan = (): RequestAction => async (publish) =>
  * Uploads contacts. An acknowledged upload empties the radio's stores of what it carried
  * (`uploaded`, the scan records the body was built from); without that list the stores are emptied.
  */
+/** Resolves once the upload is answered (and an acknowledged one has cleared what it carried) or has failed. */
 export const requestSendBle =
   (body: M.UploadBody, uploaded?: readonly ScanRecord[]): RequestAction =>
   async (publish) =>
     send(publish, () => api.sendBleManager(body), {
       fail: [T.SENDBLEMANAGER_FAIL, 'error'],
-      onAnswer(answer) {
+      async onAnswer(answer) {
         if (isCode200(answer?.code)) {
-          void SpecialBle.cleanDevicesDB(uploaded).catch(() => {});
-          void SpecialBle.cleanScansDB(uploaded).catch(() => {});
+          await SpecialBle.cleanDevicesDB(uploaded).catch(() => {});
+          await SpecialBle.cleanScansDB(uploaded).catch(() => {});
         }
         publish({ type: T.SENDBLEMANAGER, data: answer });
       },

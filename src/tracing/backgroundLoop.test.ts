@@ -1,46 +1,70 @@
-import type { ScanRecord } from '../radio/types';
+import type { Position } from '../platform/location.types';
 import { createBackgroundLoop, type LoopDeps } from './backgroundLoop';
 import { createHourlyRecords } from './hourlyRecords';
 
-const scan: ScanRecord = { public_key: 'k', scan_timestamp: 1, scan_rssi: -50 };
+const MINUTE = 60_000;
 
-function loopWith(overrides: Partial<LoopDeps>) {
+function loopWith(overrides: Partial<LoopDeps> = {}) {
+  const uploads: number[] = [];
   const deps: LoopDeps = {
-    isRunning: () => true,
     radios: async () => ({ bluetooth: true, location: true }),
     notify: jest.fn(),
-    startTracker: jest.fn(async () => {}),
-    stopTracker: jest.fn(async () => {}),
     currentPosition: jest.fn(async () => ({ latitude: 1, longitude: 2 })),
-    getAllScans: (receive) => receive([scan]),
-    upload: jest.fn(),
+    upload: jest.fn(async () => void uploads.push(Date.now())),
     ...overrides,
   };
-  return { deps, loop: createBackgroundLoop(deps) };
+  return { deps, uploads, loop: createBackgroundLoop(deps) };
 }
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('background loop', () => {
-  test('with both radios on it uploads every five minutes, first one period after the start, until stopped', async () => {
-    const { deps, loop } = loopWith({});
-    const done = loop.taskRandom();
+  test('with its timer running it uploads every five minutes, first one period after the start, until stopped', async () => {
+    const { deps, loop } = loopWith();
+    loop.start();
+    loop.start(); // a second start keeps the rhythm
     await jest.advanceTimersByTimeAsync(299_999);
     expect(deps.upload).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
-    expect(deps.upload).toHaveBeenCalledWith({ latitude: 1, longitude: 2 }, [scan]);
+    expect(deps.upload).toHaveBeenCalledWith({ latitude: 1, longitude: 2 });
     expect(deps.currentPosition).toHaveBeenCalledWith({ accuracy: 'high', timeoutMs: 15000 });
     loop.stop();
-    await done;
     await jest.advanceTimersByTimeAsync(600_000);
     expect(deps.upload).toHaveBeenCalledTimes(1);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  test('a failed position skips that tick only', async () => {
+  test('timers held: wakes a minute apart run each due turn once, and the turns keep a five-minute rhythm', async () => {
+    const { uploads, loop } = loopWith();
+    const start = Date.now();
+    loop.start();
+    // The phone holds the script's timers: only the tracker's deliveries, 30 s off the loop's phase, wake it.
+    for (let at = 30_000; at <= 21 * MINUTE; at += MINUTE) {
+      jest.setSystemTime(start + at);
+      await loop.wake();
+    }
+    expect(uploads.map((at) => (at - start) / 1000)).toEqual([330, 630, 930, 1230]);
+  });
+
+  test('a wake resolves only once its upload has ended, so the phone sleeps right after, not before', async () => {
+    let answered: () => void = () => {};
+    const { loop } = loopWith({ upload: () => new Promise<void>((resolve) => (answered = resolve)) });
+    loop.start();
+    jest.setSystemTime(Date.now() + 5 * MINUTE);
+    let done = false;
+    const held = loop.wake().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    answered();
+    await held;
+    expect(done).toBe(true);
+  });
+
+  test('a failed position skips that turn only', async () => {
     const currentPosition = jest.fn().mockRejectedValueOnce(new Error('timeout')).mockResolvedValue({ latitude: 3, longitude: 4 });
     const { deps, loop } = loopWith({ currentPosition });
-    void loop.taskRandom();
+    loop.start();
     await jest.advanceTimersByTimeAsync(600_000);
     expect(deps.upload).toHaveBeenCalledTimes(1);
     loop.stop();
@@ -50,44 +74,32 @@ describe('background loop', () => {
     [false, false, 'btAndGpsOff'],
     [false, true, 'btOff'],
     [true, false, 'gpsOffBackground'],
-  ])('bluetooth %p, location %p: notifies %s, stops the tracker, uploads nothing', async (bluetooth, location, text) => {
-    const { deps, loop } = loopWith({ radios: async () => ({ bluetooth, location }) });
-    void loop.taskRandom();
+  ])('bluetooth %p, location %p: notifies %s once per episode and goes on uploading what was kept', async (bluetooth, location, text) => {
+    let radios = { bluetooth, location };
+    const { deps, loop } = loopWith({ radios: async () => radios });
+    loop.start();
     await jest.advanceTimersByTimeAsync(900_000);
+    expect(deps.notify).toHaveBeenCalledTimes(1);
     expect(deps.notify).toHaveBeenCalledWith(text);
-    expect(deps.stopTracker).toHaveBeenCalled();
-    expect(deps.upload).not.toHaveBeenCalled();
-    loop.stop();
-  });
-
-  test('does nothing when the service does not run, and ends when it stops', async () => {
-    let running = false;
-    const { deps, loop } = loopWith({ isRunning: () => running });
-    await loop.taskRandom();
-    expect(deps.startTracker).not.toHaveBeenCalled();
-
-    running = true;
-    let ended = false;
-    void loop.taskRandom().then(() => (ended = true));
-    await jest.advanceTimersByTimeAsync(0);
-    running = false;
+    expect(deps.upload).toHaveBeenCalledTimes(3);
+    // Back on, then off again: a new episode, told again.
+    radios = { bluetooth: true, location: true };
     await jest.advanceTimersByTimeAsync(300_000);
-    expect(ended).toBe(true);
-    expect(deps.upload).not.toHaveBeenCalled();
-  });
-});
-
-describe('background loop stopped early', () => {
-  test('a loop stopped while it still asks for the radios arms no timer', async () => {
-    let answer: (radios: { bluetooth: boolean; location: boolean }) => void = () => {};
-    const { deps, loop } = loopWith({ radios: () => new Promise((resolve) => (answer = resolve)) });
-    const done = loop.taskRandom();
+    radios = { bluetooth, location };
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(deps.notify).toHaveBeenCalledTimes(2);
     loop.stop();
-    answer({ bluetooth: true, location: true });
-    await done;
-    await jest.advanceTimersByTimeAsync(900_000);
+  });
+
+  test('a turn waiting for its position when the loop stops uploads nothing', async () => {
+    let answer: (position: Position) => void = () => {};
+    const { deps, loop } = loopWith({ currentPosition: () => new Promise((resolve) => (answer = resolve)) });
+    loop.start();
+    await jest.advanceTimersByTimeAsync(300_000);
+    loop.stop();
+    answer({ latitude: 1, longitude: 2 });
+    await jest.advanceTimersByTimeAsync(0);
     expect(deps.upload).not.toHaveBeenCalled();
-    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
@@ -97,7 +109,7 @@ describe('hourly records', () => {
     const calls: string[] = [];
     const hourly = createHourlyRecords({
       record: (p) => calls.push(`record ${p.latitude}`),
-      empty: () => calls.push('empty'),
+      empty: async () => void calls.push('empty'),
     });
     return { calls, hourly };
   };

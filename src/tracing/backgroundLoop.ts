@@ -1,69 +1,67 @@
 import { BACKGROUND_UPLOAD_MS, POSITION_TIMEOUT_MS } from '../core/times';
 import type { Position, PositionRequest } from '../platform/location.types';
-import type { ScanRecord } from '../radio/types';
 import { backgroundRadioNotice, type Radios } from './decisions';
+import { type Repeating, repeatEvery } from './repeat';
 import type { TracingTextKey } from './texts';
 
 export interface LoopDeps {
-  isRunning(): boolean;
   radios(): Promise<Radios>;
   notify(text: TracingTextKey): void;
-  startTracker(): Promise<void>;
-  stopTracker(): Promise<void>;
   currentPosition(request: PositionRequest): Promise<Position>;
-  getAllScans(receive: (scans: ScanRecord[]) => void): void;
-  upload(position: Position, scans: ScanRecord[]): void;
+  /** Reads the kept sightings and uploads them with the position; resolves when the upload has ended. */
+  upload(position: Position): Promise<void>;
 }
 
 /**
- * The background service's task: uploads every five minutes with a fresh position while both
- * radios are on. It never ends by itself (the service would stop with it): it waits until
- * `stop` is called or the service no longer runs. Plain timers: the service runs the task as a
- * headless task, which keeps the script's timers running in the background.
+ * The background upload loop: every five minutes, first one period after its start, a fresh
+ * position and an upload of what the radio kept. Its turns come from its timer where the script's
+ * timers run, and from `wake` where the phone holds them (Android in the background): each wake of
+ * the phone runs a turn that is due and resolves when its upload has ended, so the phone sleeps
+ * again right after. A radio that goes off is told once per episode; the loop goes on, and the
+ * sightings already kept still go out at the next turn with a position.
  */
 export function createBackgroundLoop(deps: LoopDeps) {
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let finish: (() => void) | null = null;
-  // A loop stopped while it was still asking for the radios must not arm its timer afterwards.
-  let stopped = false;
+  let period: Repeating | null = null;
+  let told: TracingTextKey | null = null;
+  // Bumped at every start and stop: a turn waiting for its position when the loop stopped uploads nothing.
+  let generation = 0;
 
-  const stop = () => {
-    stopped = true;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
-    finish?.();
-    finish = null;
-  };
-
-  const tick = async () => {
+  const turn = async (mine: number) => {
+    const notice = backgroundRadioNotice(await deps.radios().catch(() => ({ bluetooth: false, location: false })));
+    if (mine !== generation) return;
+    if (notice && notice !== told) deps.notify(notice);
+    told = notice;
     let position: Position;
     try {
       position = await deps.currentPosition({ accuracy: 'high', timeoutMs: POSITION_TIMEOUT_MS });
     } catch {
-      return; // no position this time: nothing goes out at this tick
+      return; // no position this time: nothing goes out at this turn
     }
-    deps.getAllScans((scans) => deps.upload(position, scans));
+    if (mine !== generation) return;
+    await deps.upload(position);
   };
 
-  async function taskRandom(): Promise<void> {
-    if (stopped || !deps.isRunning()) return;
-    const notice = backgroundRadioNotice(await deps.radios());
-    if (stopped) return;
-    if (notice) {
-      deps.notify(notice);
-      await deps.stopTracker().catch(() => {});
-    } else {
-      await deps.startTracker().catch(() => {});
-    }
-    if (stopped) return;
-    await new Promise<void>((resolve) => {
-      finish = resolve;
-      timer = setInterval(() => {
-        if (!deps.isRunning()) stop();
-        else if (!notice) void tick();
-      }, BACKGROUND_UPLOAD_MS);
-    });
-  }
-
-  return { taskRandom, stop };
+  return {
+    get running() {
+      return period !== null;
+    },
+    /** Starts the loop; a loop already running keeps its rhythm. */
+    start() {
+      if (period) return;
+      const mine = ++generation;
+      period = repeatEvery(BACKGROUND_UPLOAD_MS, () => turn(mine));
+    },
+    /** Runs a turn that is due; resolves when it has ended. */
+    wake(): Promise<void> {
+      return period?.catchUp() ?? Promise.resolve();
+    },
+    stop() {
+      generation++;
+      period?.stop();
+      period = null;
+      told = null;
+    },
+  };
 }
+
+export type BackgroundLoop = ReturnType<typeof createBackgroundLoop>;

@@ -23,7 +23,7 @@ export interface FirstShowingFlag {
   setVersion: boolean;
   /** Disarm the beacon restart timer and stop the radio. */
   beaconOff: boolean;
-  /** Stop the background service left running from an earlier closing. */
+  /** Stop the background loop left running from an earlier closing. */
   stopTask: boolean;
 }
 

@@ -4,7 +4,8 @@ import type { UploadPosition } from './uploadBody';
 
 export interface HourlyDeps {
   record(position: UploadPosition): void;
-  empty(): void;
+  /** Resolves once the stores have been emptied of what may go. */
+  empty(): Promise<void>;
 }
 
 /**
@@ -27,19 +28,21 @@ export function createHourlyRecords(deps: HourlyDeps) {
   };
 
   return {
-    /** A position was reported: keep it for the next records; a turn the phone held runs now. */
-    note(position: UploadPosition) {
+    /**
+     * A position was reported: keep it for the next records; a turn the phone held runs now.
+     * Resolves when what ran has ended.
+     */
+    note(position: UploadPosition): Promise<unknown> {
       const kept = { latitude: position.latitude, longitude: position.longitude };
       forRecord = kept;
       forEmptying = kept;
       recordTimer ??= repeatEvery(HOURLY_MS, () => take('record'));
-      recordTimer.catchUp();
-      emptyingTimer?.catchUp();
+      return Promise.all([recordTimer.catchUp(), emptyingTimer?.catchUp()]);
     },
     armEmptying() {
       emptyingTimer ??= repeatEvery(HOURLY_MS, () => {
         take('emptying');
-        deps.empty();
+        return deps.empty();
       });
     },
     stop() {

@@ -1,5 +1,6 @@
 import { endSession } from '../core/session';
 import { clearSession } from '../core/storedKeys';
+import { backgroundService } from '../platform/backgroundService';
 import { tracker } from '../platform/tracker';
 import { SpecialBle } from '../radio/proximityRadio';
 import { tracing } from './tracing';
@@ -11,7 +12,7 @@ export interface SessionClearingParts {
   radio: Pick<typeof SpecialBle, 'cleanDevicesDB' | 'cleanScansDB' | 'stopBLEService'>;
   removeSessionKeys: () => Promise<boolean>;
   tracker: Pick<typeof tracker, 'stop'>;
-  /** The background service with its loop. */
+  /** The background upload loop, and a background service an earlier version of the app left running. */
   backgroundService: { stop(): Promise<void> };
   exit: () => void;
 }
@@ -21,7 +22,12 @@ const defaults: SessionClearingParts = {
   radio: SpecialBle,
   removeSessionKeys: clearSession,
   tracker,
-  backgroundService: { stop: () => tracing.stopBackground() },
+  backgroundService: {
+    stop: async () => {
+      await tracing.stopBackground();
+      await backgroundService.stop();
+    },
+  },
   exit: endSession,
 };
 
@@ -38,7 +44,8 @@ const settle = async (step: () => Promise<unknown>) => {
  * Sign-out and the exit after the account was used elsewhere: ends the tracing run first (a beacon
  * restart in between would start the radio again, with the session keys already gone), empties and
  * stops the radio, removes the session keys, stops tracking and ends the session (see
- * `endSession`: the state tree starts afresh, the app closes or starts over), each step awaited in
+ * `endSession`: the state tree starts afresh, the navigator starts over at the introduction, then
+ * the app closes where the platform lets it), each step awaited in
  * order. Resolves false, without closing, when a session key could not be removed: closing then
  * would leave the user signed in at the next start.
  */

@@ -1,8 +1,7 @@
 import { KEYS, readKeySafe } from '../core/storedKeys';
 import { pick } from '../core/texts';
-import { AUTHORIZATION_DIALOG_DELAY_MS, BEACON_RESTART_MS } from '../core/times';
+import { AUTHORIZATION_DIALOG_DELAY_MS, BEACON_RESTART_MS, SCANS_WAIT_MS } from '../core/times';
 import { showAlert } from '../platform/alert';
-import { backgroundService } from '../platform/backgroundService';
 import { bluetooth } from '../platform/bluetooth';
 import { location } from '../platform/location';
 import { notice } from '../platform/notice';
@@ -12,9 +11,10 @@ import { SpecialBle } from '../radio/proximityRadio';
 import type { ScanRecord } from '../radio/types';
 import { getTrackingData, recordTracing, requestSendBle, requestTraceFitur } from '../store/actions';
 import type { AppDispatch } from '../store/store';
-import { createBackgroundLoop } from './backgroundLoop';
+import { type BackgroundLoop, createBackgroundLoop } from './backgroundLoop';
 import { beaconConfig, drawBeacon } from './beacon';
 import { closingAction, flagAtFirstShowing, tracingOnByFlag } from './decisions';
+import { droppable } from './emptying';
 import { createHourlyRecords, type HourlyRecords } from './hourlyRecords';
 import { sendNotification } from './notify';
 import { type Repeating, repeatEvery } from './repeat';
@@ -40,7 +40,7 @@ export interface HomeVisit {
   flag: string | null;
   /** The stored language as the screen read it (the tracker's notice speaks it). */
   language: string;
-  /** The language the screen holds now: a background loop started at closing speaks it. */
+  /** The language the screen holds now: the background loop speaks it. */
   currentLanguage(): string;
   view: TracingView;
 }
@@ -48,7 +48,7 @@ export interface HomeVisit {
 export interface HomeHandle {
   /** Once the screen's opening has settled: configures the tracker, attaches its handlers, starts it. */
   settle(): Promise<void>;
-  /** The screen closed. The last one to close hands tracing over to the background service. */
+  /** The screen closed. The last one to close decides by the stored flag what goes on. */
   leave(): Promise<void>;
 }
 
@@ -59,19 +59,46 @@ export interface HomeHandle {
 const radioPermitted = () => bluetooth.hasRadioPermissions().catch(() => false);
 
 /**
+ * The kept sightings, oldest first. A radio that fails to answer (the native read rejected) counts
+ * as an empty list after a short wait, so the position still uploads and the card still refreshes;
+ * the records stay in the radio for the next read.
+ */
+function readScans(): Promise<ScanRecord[]> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve([]), SCANS_WAIT_MS);
+    try {
+      SpecialBle.getAllScans((scans) => {
+        clearTimeout(timer);
+        resolve(scans);
+      });
+    } catch {
+      clearTimeout(timer);
+      resolve([]);
+    }
+  });
+}
+
+/**
  * What exists once per run, whatever the screens do: the beacon restart timer, the tracker's
- * handlers, the background loop and the hourly pair. Home screens start and stop it; sign-out ends
- * it. A second home screen on the stack shares the one run: it arms no second timer, and leaving
- * it removes nothing while another home screen is still shown.
+ * handlers, the background loop and the hourly pair. The run decides by the app's state, not by
+ * which screen is on top: in front a home screen's positions upload at once; in the background
+ * (with tracing on) the loop uploads every five minutes. Every position the tracker delivers wakes
+ * the run: whatever period is due runs then, and the delivery is held until that work has ended
+ * (see `src/platform/tracker.ts`). Sign-out ends the run.
  */
 export function createTracing() {
   /** Bumped when the session ends: work begun before it stops at its next step. */
   let run = 0;
   const holders = new Set<HomeVisit>();
   let latest: HomeVisit | null = null;
+  /** The visit the run speaks and dispatches for once no home screen is shown. */
+  let last: HomeVisit | null = null;
+  /** Home screens' handlers: positions upload at once while a settled home screen is shown in front. */
+  let frontUploads = false;
+  let inBackground = false;
   let beacon: Repeating | null = null;
   let hourly: HourlyRecords | null = null;
-  let loop: ReturnType<typeof createBackgroundLoop> | null = null;
+  let loop: BackgroundLoop | null = null;
   let detachTracker: (() => void) | null = null;
   let dialogTimer: ReturnType<typeof setTimeout> | null = null;
   // Steps that start, hand over and stop services run one after another, never interleaved.
@@ -83,6 +110,7 @@ export function createTracing() {
   };
 
   const views = () => [...holders].map((holder) => holder.view);
+  const flagIsOff = async () => !tracingOnByFlag(await readKeySafe(KEYS.backgroundService));
 
   const startScanBle = async (mine: number) => {
     views().forEach((view) => view.refreshConnection());
@@ -94,54 +122,76 @@ export function createTracing() {
     if (mine !== run) return;
     try {
       await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg));
-      if (mine !== run) return;
+      if (mine !== run || (await flagIsOff())) return;
       await SpecialBle.startBLEService();
+      // Switched off (or signed out) while the radio was starting: the switch's stop came first.
+      if (mine !== run || (await flagIsOff())) await SpecialBle.stopBLEService();
     } catch {
       // The next restart tries again.
     }
   };
 
-  const beaconTick = () => {
+  const beaconTick = async () => {
     const mine = run;
-    void (async () => {
-      const flag = await readKeySafe(KEYS.backgroundService);
-      if (mine === run && tracingOnByFlag(flag)) await startScanBle(mine);
-    })();
+    if (await flagIsOff()) {
+      // A radio a restart left running after the switch went off stops here.
+      if (mine === run) await SpecialBle.stopBLEService().catch(ignore);
+      return;
+    }
+    if (mine === run) await startScanBle(mine);
   };
 
-  const upload = (dispatch: AppDispatch, position: UploadPosition, scans: ScanRecord[]) => {
+  const dispatchNow = () => (latest ?? last)?.dispatch ?? null;
+
+  /** Uploads what the radio kept with the position; resolves when the answer has been handled. */
+  const upload = async (dispatch: AppDispatch, position: UploadPosition, scans: ScanRecord[]) => {
     // The carried records go along, so an acknowledged upload forgets only what it carried.
     const { body, carried } = buildUpload(scans, position);
-    void dispatch(requestSendBle(body, carried));
+    await dispatch(requestSendBle(body, carried));
   };
 
-  const hourlyRecords = (dispatch: AppDispatch) => {
+  /** The hourly emptying drops only what no upload needs any more: see `droppable`. */
+  const emptyKept = async () => {
+    const gone = droppable(await readScans(), Date.now());
+    if (gone.length === 0) return;
+    await SpecialBle.cleanDevicesDB(gone).catch(ignore);
+    await SpecialBle.cleanScansDB(gone).catch(ignore);
+  };
+
+  const hourlyRecords = () => {
     hourly ??= createHourlyRecords({
-      record: (position) => void dispatch(recordTracing(position)),
-      empty: () => {
-        void SpecialBle.cleanDevicesDB().catch(ignore);
-        void SpecialBle.cleanScansDB().catch(ignore);
-      },
+      record: (position) => void dispatchNow()?.(recordTracing(position)),
+      empty: emptyKept,
     });
     return hourly;
   };
 
-  const onPosition = (position: TrackerPosition) => {
-    const visit = latest;
-    if (!visit) return;
-    const mine = run;
+  const frontUpload = async (visit: HomeVisit, position: TrackerPosition, mine: number) => {
     if (visit.flag === 'true') notice.show(tracingFixedTexts.syncData, 'long');
-    beacon?.catchUp();
-    SpecialBle.getAllScans((scans) => {
-      if (mine !== run) return;
-      upload(visit.dispatch, position, scans);
-      void visit.dispatch(getTrackingData(TRACKING_BODY));
-      views().forEach((view) => view.uploadStarted());
-      hourlyRecords(visit.dispatch).note(position);
-    });
+    const beaconDue = beacon?.catchUp();
     tracker.runBackgroundTask(() => {
-      if (mine === run) hourlyRecords(visit.dispatch).armEmptying();
+      if (mine === run) hourlyRecords().armEmptying();
     });
+    const scans = await readScans();
+    if (mine !== run) return;
+    const sent = upload(visit.dispatch, position, scans);
+    void visit.dispatch(getTrackingData(TRACKING_BODY));
+    views().forEach((view) => view.uploadStarted());
+    await Promise.all([sent, hourlyRecords().note(position), beaconDue]);
+  };
+
+  /** A position in the background: whatever period is due runs now. */
+  const wake = async (position: TrackerPosition, mine: number) => {
+    const work: Promise<unknown>[] = [beacon?.catchUp() ?? Promise.resolve(), loop?.wake() ?? Promise.resolve()];
+    if (mine === run) work.push(hourlyRecords().note(position));
+    await Promise.all(work);
+  };
+
+  const onPosition = (position: TrackerPosition): Promise<void> => {
+    const mine = run;
+    const visit = latest;
+    if (visit && frontUploads && !inBackground) return frontUpload(visit, position, mine);
+    return wake(position, mine);
   };
 
   const onAuthorization = (state: TrackerAuthorization) => {
@@ -156,20 +206,56 @@ export function createTracing() {
     }, AUTHORIZATION_DIALOG_DELAY_MS);
   };
 
-  /** Stops the background loop and its service. */
-  const stopTask = async () => {
+  const stopLoop = () => {
     loop?.stop();
     loop = null;
-    await backgroundService.stop().catch(ignore);
   };
 
+  /** The background loop, for the run's current visit; a loop already running keeps its rhythm. */
+  const startLoop = (mine: number) => {
+    if (mine !== run || loop) return;
+    const visit = latest ?? last;
+    if (!visit) return;
+    const current = createBackgroundLoop({
+      radios: async () => ({
+        bluetooth: (await bluetooth.isOn()) && (await radioPermitted()),
+        location: await location.servicesEnabled().catch(() => false),
+      }),
+      notify: (key) => sendNotification(pick(visit.currentLanguage(), tracingTexts[key])),
+      currentPosition: (request) => location.currentPosition(request),
+      upload: async (position) => {
+        const scans = await readScans();
+        // The session may have ended while the list was read: nothing goes out for it.
+        if (mine === run && loop === current) await upload(visit.dispatch, position, scans);
+      },
+    });
+    loop = current;
+    current.start();
+  };
+
+  const toBackground = async (mine: number) => {
+    inBackground = true;
+    // iOS keeps reporting only with the tracker running; Android refuses a start from here, harmlessly.
+    void tracker.start();
+    if (mine !== run || (await flagIsOff())) return;
+    startLoop(mine);
+  };
+
+  const toForeground = () => {
+    inBackground = false;
+    // A home screen shown in front uploads at every position again; without one the loop goes on.
+    if (frontUploads) stopLoop();
+  };
+
+  /** The run's own tracker handlers, once per run: they live until sign-out or a close with tracing off. */
   const attachTracker = () => {
     if (detachTracker) return;
+    const mine = run;
     const removals = [
       tracker.on('location', onPosition),
       tracker.on('authorization', onAuthorization),
-      tracker.on('background', () => void tracker.start()),
-      tracker.on('foreground', () => void inTurn(stopTask)),
+      tracker.on('background', () => void inTurn(() => toBackground(mine))),
+      tracker.on('foreground', () => void inTurn(async () => toForeground())),
     ];
     // Only what we attached: other owners' handlers stay.
     detachTracker = () => removals.forEach((remove) => remove());
@@ -180,56 +266,23 @@ export function createTracing() {
     detachTracker = null;
   };
 
-  const backgroundTask = async (visit: HomeVisit) => {
-    loop?.stop();
-    loop = null;
-    // Android 14 refuses (and kills the app for) a connected-device service without the Bluetooth permissions.
-    if (!(await radioPermitted())) return;
-    // The loop speaks the language the screen held as it closed.
-    const held = visit.currentLanguage();
-    const current = createBackgroundLoop({
-      isRunning: () => backgroundService.isRunning(),
-      radios: async () => ({
-        bluetooth: await bluetooth.isOn(),
-        location: await location.servicesEnabled().catch(() => false),
-      }),
-      notify: (key) => sendNotification(pick(held, tracingTexts[key])),
-      startTracker: () => tracker.start(),
-      stopTracker: () => tracker.stop(),
-      currentPosition: (request) => location.currentPosition(request),
-      getAllScans: (receive) => SpecialBle.getAllScans(receive),
-      upload: (position, scans) => upload(visit.dispatch, position, scans),
-    });
-    loop = current;
-    try {
-      await backgroundService.start(current.taskRandom, {
-        taskName: 'Background Services',
-        title: 'Tandemi Bluetooth Low Energy',
-        description: pick(held, tracingTexts.runInBackground),
-        icon: { name: 'ic_launcher', kind: 'mipmap' },
-        color: '#000',
-        parameters: { delay: 10000 },
-      });
-    } catch {
-      // Tracing then goes on as far as the tracker and the beacon carry it.
-      if (loop === current) loop = null;
-      current.stop();
-    }
-  };
-
   const closing = async (visit: HomeVisit, mine: number) => {
     // A home screen shown again meanwhile keeps the foreground phase going.
     if (mine !== run || holders.size > 0) return;
-    detach();
+    frontUploads = false;
+    last = visit;
     const action = closingAction(await readKeySafe(KEYS.backgroundService));
     if (mine !== run || holders.size > 0) return;
     if (action === 'background') {
-      await backgroundTask(visit);
+      startLoop(mine);
       void visit.dispatch(requestTraceFitur(true));
-    } else if (action === 'stopAll') {
-      await stopTask();
-      await tracker.stop().catch(ignore);
-      void visit.dispatch(requestTraceFitur(false));
+    } else {
+      detach();
+      stopLoop();
+      if (action === 'stopAll') {
+        await tracker.stop().catch(ignore);
+        void visit.dispatch(requestTraceFitur(false));
+      }
     }
   };
 
@@ -237,6 +290,8 @@ export function createTracing() {
     /** A home screen was first shown, with the stored flag it read. */
     homeShown(visit: HomeVisit): HomeHandle {
       const mine = run;
+      // A screen is being shown: the app is in front.
+      inBackground = false;
       holders.add(visit);
       latest = visit;
       const apply = flagAtFirstShowing(visit.flag);
@@ -250,7 +305,7 @@ export function createTracing() {
       }
       void inTurn(async () => {
         if (mine !== run) return;
-        if (apply.stopTask) await stopTask();
+        if (apply.stopTask) stopLoop();
         // Not awaited: a permission prompt must not hold the steps behind it.
         void tracker.start();
       });
@@ -260,12 +315,14 @@ export function createTracing() {
         settle: () =>
           inTurn(async () => {
             if (mine !== run || left) return;
-            const notice = pick(visit.language, tracingTexts.runInBackground);
-            await tracker.configure(homeTrackerConfig(notice)).catch(ignore);
+            const text = pick(visit.language, tracingTexts.runInBackground);
+            await tracker.configure(homeTrackerConfig(text)).catch(ignore);
             if (mine !== run || left) return;
             attachTracker();
+            frontUploads = true;
             const status = await tracker.status().catch(() => null);
-            if (status && !status.isRunning) await tracker.start();
+            // Not awaited: the screen's first requests must not wait behind the location prompt.
+            if (status && !status.isRunning) void tracker.start();
           }),
         leave: () => {
           if (left || mine !== run) return Promise.resolve();
@@ -277,27 +334,24 @@ export function createTracing() {
       };
     },
 
-    /**
-     * Stops the background loop and its service at once, not in turn: sign-out must not wait
-     * behind a step that hangs (a tracker start waiting on a permission prompt).
-     */
-    stopBackground: stopTask,
+    /** Stops the background loop at once, not in turn: sign-out must not wait behind a step that hangs. */
+    stopBackground: async () => stopLoop(),
 
     /**
      * The session ended: disarms every run-owned timer and removes every handler tracing attached,
-     * at once, so nothing restarts the radio or sends a record for the next session. The background
-     * service itself is stopped by the sign-out's own step.
+     * at once, so nothing restarts the radio or sends a record for the next session.
      */
     endRun() {
       run++;
       holders.clear();
       latest = null;
+      last = null;
+      frontUploads = false;
       beacon?.stop();
       beacon = null;
       hourly?.stop();
       hourly = null;
-      loop?.stop();
-      loop = null;
+      stopLoop();
       detach();
       if (dialogTimer !== null) clearTimeout(dialogTimer);
       dialogTimer = null;

@@ -7,6 +7,7 @@
  *
  *   fakeTracker.emit('location', fakeTracker.position({ latitude: 1, longitude: 2 })); // runs attached handlers
  *   fakeTracker.emit('authorization', 'denied');
+ *   await fakeTracker.deliver('location', position); // resolves once the handlers' work has ended, as the phone's job
  *   fakeTracker.setRunning(true);        // status().isRunning, and start() becomes a no-op
  *   fakeTracker.lastConfig();            // the configuration last given to configure()
  *   fakeTracker.handlerCount('location') // 0 after the screen removed its handlers
@@ -55,8 +56,14 @@ export const fakeTracker = {
   }),
   showAppSettings: jest.fn(async () => {}),
 
-  emit<E extends TrackerEventName>(event: E, payload: TrackerEvents[E]) {
-    [...(handlers.get(event) ?? [])].forEach((handler) => (handler as TrackerHandler<E>)(payload));
+  /** Runs the attached handlers and returns at once. */
+  emit<E extends TrackerEventName>(event: E, payload: TrackerEvents[E]): void {
+    void fakeTracker.deliver(event, payload);
+  },
+  /** Runs the attached handlers; resolves when the work they handed back has ended, as the phone's job does. */
+  deliver<E extends TrackerEventName>(event: E, payload: TrackerEvents[E]): Promise<void> {
+    const work = [...(handlers.get(event) ?? [])].map((handler) => (handler as TrackerHandler<E>)(payload));
+    return Promise.allSettled(work).then(() => {});
   },
   handlerCount(event: TrackerEventName) {
     return handlers.get(event)?.size ?? 0;

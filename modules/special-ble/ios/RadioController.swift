@@ -20,12 +20,27 @@ final class RadioController: NSObject {
   let policy = ExchangePolicy()
   private(set) var config: RadioConfig?
   private var loaded = false
-  private var dirty = false
   private var saveQueued = false
+  // What changed since the last write, in order, each at its current value; appended to the journal.
+  private var changedScans: [String: ScanRecord] = [:]
+  private var changedScanOrder: [String] = []
+  private var changedDevices: [String: SeenDevice] = [:]
+  private var changedDeviceOrder: [String] = []
+  private var snapshotNeeded = false
+  private var generation: Int64 = 0
+  private var snapshotBytes = 0
+  private var journalBytes = 0
+  private var dirty: Bool { snapshotNeeded || !changedScanOrder.isEmpty || !changedDeviceOrder.isEmpty }
 
   private var central: CBCentralManager?
   private var peripheralManager: CBPeripheralManager?
+  /// The run's state, as the Android lifecycle names it (iOS has no service: no requested-but-refused start).
+  enum RunState { case off, requested, running, bluetoothOff, stopping, refused }
+  private(set) var state: RunState = .off
+  // Scanning and serving the identity; false during the grace after a stop.
   private var running = false
+  private var scanning = false
+  private var graceGeneration = 0
   private var identityValue = Data()
   private var myIdentity = ""
   private var serviceAdded = false
@@ -81,10 +96,18 @@ final class RadioController: NSObject {
   func load() {
     guard !loaded else { return }
     loaded = true
+    var skipped = 0
     if let text = read("stores.txt") {
-      let skipped = StoreCodec.restore(text, scans: scans, devices: devices)
-      if skipped > 0 { os_log("store file: %d damaged lines skipped", log: log, type: .error, skipped) }
+      let snapshot = StoreCodec.restore(text, scans: scans, devices: devices)
+      skipped += snapshot.skipped
+      generation = snapshot.generation
+      snapshotBytes = text.utf8.count
     }
+    if let journal = read("journal.txt"), StoreCodec.journalGeneration(journal) == generation {
+      skipped += StoreCodec.restore(journal, scans: scans, devices: devices, header: StoreCodec.journalHeader, wholeLinesOnly: true).skipped
+      journalBytes = journal.utf8.count
+    }
+    if skipped > 0 { os_log("store files: %d damaged lines skipped", log: log, type: .error, skipped) }
     config = read("config.txt").flatMap(ConfigCodec.decode)
   }
 
@@ -114,31 +137,73 @@ final class RadioController: NSObject {
     }
   }
 
+  /// Appends what changed to the journal; a clean, or a journal that outgrew the snapshot, writes a
+  /// new snapshot instead (and deletes the journal). Writes grow with what changed, not with the store.
   func saveNow() {
     guard dirty else { return }
-    if write("stores.txt", StoreCodec.encode(scans: scans.all(), devices: devices.all())) { dirty = false }
+    let lines = StoreCodec.lines(
+      scans: changedScanOrder.compactMap { changedScans[$0] }, devices: changedDeviceOrder.compactMap { changedDevices[$0] })
+    if snapshotNeeded || journalBytes + lines.utf8.count > max(64 * 1024, snapshotBytes) {
+      let text = StoreCodec.encode(scans: scans.all(), devices: devices.all(), generation: generation + 1)
+      guard write("stores.txt", text) else { return }
+      if let url = file("journal.txt") { try? FileManager.default.removeItem(at: url) }
+      generation += 1
+      snapshotBytes = text.utf8.count
+      journalBytes = 0
+      snapshotNeeded = false
+    } else {
+      let text = journalBytes == 0 ? StoreCodec.journalStart(generation) + lines : lines
+      guard append("journal.txt", text, fresh: journalBytes == 0) else { return }
+      journalBytes += text.utf8.count
+    }
+    changedScans.removeAll()
+    changedScanOrder.removeAll()
+    changedDevices.removeAll()
+    changedDeviceOrder.removeAll()
+  }
+
+  private func append(_ name: String, _ text: String, fresh: Bool) -> Bool {
+    guard let url = file(name) else { return false }
+    if fresh || !FileManager.default.fileExists(atPath: url.path) { return write(name, text) }
+    do {
+      let handle = try FileHandle(forWritingTo: url)
+      defer { try? handle.close() }
+      _ = try handle.seekToEnd()
+      try handle.write(contentsOf: Data(text.utf8))
+      try handle.synchronize()
+      return true
+    } catch {
+      os_log("could not append to %{public}@: %{public}@", log: log, type: .error, name, "\(error)")
+      return false
+    }
   }
 
   func keep(_ scan: ScanRecord) {
     let a = scans.record(scan)
     let b = devices.record(scan)
-    if a || b {
-      dirty = true
-      saveSoon()
+    if a {
+      let key = "\(scan.publicKey)\t\(scan.timestampMs >= 0 ? scan.timestampMs / scans.bucketMs : (scan.timestampMs - scans.bucketMs + 1) / scans.bucketMs)"
+      if changedScans[key] == nil { changedScanOrder.append(key) }
+      changedScans[key] = scan
     }
+    if b, let device = devices.get(scan.publicKey) {
+      if changedDevices[scan.publicKey] == nil { changedDeviceOrder.append(scan.publicKey) }
+      changedDevices[scan.publicKey] = device
+    }
+    if a || b { saveSoon() }
   }
 
   func cleanScans(_ uploaded: [ScanRecord]?) {
     let before = scans.count
     scans.clean(uploaded)
-    if scans.count != before { dirty = true }
+    if scans.count != before { snapshotNeeded = true }
     saveNow()
   }
 
   func cleanDevices(_ uploaded: [ScanRecord]?) {
     let before = devices.count
     devices.clean(uploaded)
-    if devices.count != before { dirty = true }
+    if devices.count != before { snapshotNeeded = true }
     saveNow()
   }
 
@@ -160,11 +225,17 @@ final class RadioController: NSObject {
     guard let value = try? IdentityCodec.encode(config.identity) else {
       return done("ERR_BLE_CONFIG", "the configured identity cannot be sent")
     }
-    stopRadio()
+    // A start on a running radio, or within the grace after a stop, swaps the identity value only:
+    // restarting a scan or advertising in the background may not come back, and a restarted scan
+    // does not report known peers again.
+    let inPlace = running || state == .stopping
+    graceGeneration += 1
+    if !inPlace { stopRadio() }
     myIdentity = config.identity
     identityValue = value
     running = true
     wanted = true
+    if !inPlace { state = .requested }
     startWaiters.append(done)
     startGeneration += 1
     let generation = startGeneration
@@ -177,17 +248,39 @@ final class RadioController: NSObject {
     }
   }
 
+  /// Stops serving the identity and taking sightings at once; scan and advert (which carries only the
+  /// service) end after a short grace unless a start comes first, the app's restart.
   func stop() {
     wanted = false
-    stopRadio()
     finishStart(nil, nil)
+    guard running else { return }
+    running = false
+    state = .stopping
+    endExchange()
+    graceGeneration += 1
+    let generation = graceGeneration
+    queue.asyncAfter(deadline: .now() + 3) { [weak self] in
+      guard let self = self, self.graceGeneration == generation, self.state == .stopping else { return }
+      self.silence()
+    }
   }
 
   private func stopRadio() {
     guard running else { return }
     running = false
+    silence()
+    endExchange()
+  }
+
+  /// Ends scan and advert.
+  private func silence() {
+    state = .off
+    scanning = false
     if let central = central, central.state == .poweredOn { central.stopScan() }
     if let manager = peripheralManager, manager.state == .poweredOn { manager.stopAdvertising() }
+  }
+
+  private func endExchange() {
     if let current = exchange {
       current.cancel()
       central?.cancelPeripheralConnection(current.peripheral)
@@ -234,19 +327,26 @@ final class RadioController: NSObject {
   /// Starts whatever the managers' states allow; answers waiting starts once both have reported.
   private func powerChanged() {
     guard running, let central = central, let manager = peripheralManager else { return }
-    if central.state == .poweredOn {
+    if central.state != .poweredOn { scanning = false }
+    if central.state == .poweredOn && !scanning {
       // Duplicates give signal updates while in front; in the background iOS reports each phone once.
       central.scanForPeripherals(withServices: [serviceUUID], options: [CBCentralManagerScanOptionAllowDuplicatesKey: true])
+      scanning = true
     }
     if manager.state == .poweredOn { publish(manager) }
     let states = [central.state, manager.state]
+    // Bluetooth off keeps the run: Core Bluetooth reports poweredOn again and this starts both anew.
     if states.contains(.unauthorized) {
+      state = .refused
       finishStart("ERR_BLE_PERMISSION", "Bluetooth permission refused")
     } else if states.contains(.poweredOff) {
-      finishStart("ERR_BLE_OFF", "Bluetooth is off")
+      state = .bluetoothOff
+      finishStart("ERR_BLE_OFF", "Bluetooth is off; the radio starts when it comes on")
     } else if states.contains(.unsupported) {
+      state = .refused
       finishStart("ERR_BLE_OFF", "this phone has no Bluetooth Low Energy")
     } else if states.allSatisfy({ $0 == .poweredOn }) {
+      state = .running
       finishStart(nil, nil)
     }
   }
@@ -442,7 +542,7 @@ extension RadioController: CBPeripheralManagerDelegate {
         return peripheral.respond(to: first, withResult: .invalidAttributeValueLength)
       }
     }
-    guard let write = try? WriteCodec.decode(value) else { return peripheral.respond(to: first, withResult: .unlikelyError) }
+    guard running, let write = try? WriteCodec.decode(value) else { return peripheral.respond(to: first, withResult: .unlikelyError) }
     // The central's identifier here differs from the one our scanner knows it by: nothing to cache.
     keep(ScanRecord(publicKey: write.identity, timestampMs: RadioController.nowMs(), rssi: write.rssi))
     peripheral.respond(to: first, withResult: .success)

@@ -337,6 +337,8 @@ final class DeviceStore {
     return true
   }
 
+  func get(_ publicKey: String) -> SeenDevice? { devices[publicKey] }
+
   func restore(_ device: SeenDevice) {
     if devices[device.publicKey] == nil { order.append(device.publicKey) }
     devices[device.publicKey] = device
@@ -420,8 +422,13 @@ final class ExchangePolicy {
     trim(&cache)
   }
 
+  /// A drop after the identity was read (the peer hung up before our write's answer) is no failure.
   func failed(address: String, now: Int64) {
-    if inFlight?.address == address { inFlight = nil }
+    if inFlight?.address == address {
+      inFlight = nil
+    } else if cache[address] != nil {
+      return
+    }
     let count = (failures[address]?.count ?? 0) + 1
     failures[address] = (count, now + (count == 1 ? ExchangePolicy.firstBackoffMs : ExchangePolicy.laterBackoffMs))
     trim(&failures)
@@ -460,21 +467,51 @@ final class ExchangePolicy {
 
 enum StoreCodec {
   static let header = "special-ble-store 1"
+  static let journalHeader = "special-ble-journal 1"
 
-  static func encode(scans: [ScanRecord], devices: [SeenDevice]) -> String {
+  /// `generation` numbers the snapshot, so a journal left from an older one is not replayed over it.
+  static func encode(scans: [ScanRecord], devices: [SeenDevice], generation: Int64 = 0) -> String {
     var out = header + "\n"
+    if generation != 0 { out += "g\t\(generation)\n" }
+    return out + lines(scans: scans, devices: devices)
+  }
+
+  static func lines(scans: [ScanRecord], devices: [SeenDevice]) -> String {
+    var out = ""
     for s in scans { out += "s\t\(s.timestampMs)\t\(s.rssi)\t\(escape(s.publicKey))\n" }
     for d in devices { out += "d\t\(d.firstSeenMs)\t\(d.lastSeenMs)\t\(escape(d.publicKey))\n" }
     return out
   }
 
-  /// Loads what can be read; answers the number of lines skipped.
-  static func restore(_ text: String, scans: ScanStore, devices: DeviceStore) -> Int {
+  static func journalStart(_ generation: Int64) -> String { journalHeader + "\ng\t\(generation)\n" }
+
+  /// The snapshot generation a journal follows, or nil when it is not one.
+  static func journalGeneration(_ text: String) -> Int64? {
     let lines = text.components(separatedBy: "\n")
-    guard lines.first == header else { return text.isEmpty ? 0 : lines.count }
+    guard lines.count > 1, lines[0] == journalHeader, lines[1].hasPrefix("g\t") else { return nil }
+    return Int64(lines[1].dropFirst(2))
+  }
+
+  /// Loads what can be read; answers the number of lines skipped and the file's generation. A journal
+  /// (`wholeLinesOnly`) skips a last line without its newline: an append a kill cut short.
+  static func restore(
+    _ text: String, scans: ScanStore, devices: DeviceStore, header expected: String = StoreCodec.header, wholeLinesOnly: Bool = false
+  ) -> (skipped: Int, generation: Int64) {
+    let lines = text.components(separatedBy: "\n")
+    guard lines.first == expected else { return (text.isEmpty ? 0 : lines.count, 0) }
     var skipped = 0
-    for line in lines.dropFirst() where !line.isEmpty {
+    var generation: Int64 = 0
+    let body = Array(lines.dropFirst())
+    for (i, line) in body.enumerated() where !line.isEmpty {
+      if wholeLinesOnly && i == body.count - 1 {
+        skipped += 1
+        continue
+      }
       let f = line.components(separatedBy: "\t")
+      if f.count == 2 && f[0] == "g" {
+        if let g = Int64(f[1]) { generation = g } else { skipped += 1 }
+        continue
+      }
       guard f.count == 4, let key = unescape(f[3]), identityProblem(key) == nil,
         let a = Int64(f[1]) else {
         skipped += 1
@@ -489,7 +526,7 @@ enum StoreCodec {
         skipped += 1
       }
     }
-    return skipped
+    return (skipped, generation)
   }
 }
 

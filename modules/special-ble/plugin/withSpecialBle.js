@@ -35,6 +35,22 @@ const ANDROID_PERMISSIONS = [
   { name: 'android.permission.BLUETOOTH_CONNECT', targetApi: 's' },
   { name: 'android.permission.FOREGROUND_SERVICE' },
   { name: 'android.permission.FOREGROUND_SERVICE_CONNECTED_DEVICE' },
+  // The run resumes after a reboot when the app left it on; the grace after a stop holds the CPU briefly.
+  { name: 'android.permission.RECEIVE_BOOT_COMPLETED' },
+  { name: 'android.permission.WAKE_LOCK' },
+];
+
+/**
+ * Receivers the module's own manifest declares (merged into the app): neither is exported, since
+ * the boot broadcasts come from the system, which reaches receivers that are not exported.
+ */
+const ANDROID_RECEIVERS = [
+  {
+    name: 'expo.modules.specialble.ResumeReceiver',
+    exported: 'false',
+    actions: ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'],
+  },
+  { name: 'expo.modules.specialble.RadioAlarm', exported: 'false', actions: [] },
 ];
 
 const IOS_BACKGROUND_MODES = ['bluetooth-central', 'bluetooth-peripheral'];
@@ -123,4 +139,5 @@ function withSpecialBle(config, props = {}) {
 module.exports = createRunOncePlugin(withSpecialBle, pkg.name, pkg.version);
 module.exports.SMALL_ICON = SMALL_ICON;
 module.exports.ANDROID_PERMISSIONS = ANDROID_PERMISSIONS;
+module.exports.ANDROID_RECEIVERS = ANDROID_RECEIVERS;
 module.exports.IOS_BACKGROUND_MODES = IOS_BACKGROUND_MODES;

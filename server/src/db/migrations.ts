@@ -270,4 +270,57 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE users ADD COLUMN home_phone TEXT;
   ALTER TABLE companies ADD COLUMN checkin_requires_session INTEGER NOT NULL DEFAULT 0;
   `,
+  // Staff of a company (health officers and admins) with their sessions, cases and the warnings sent,
+  // and the company's settings for case reports and push delivery.
+  `
+  ALTER TABLE companies ADD COLUMN case_lookback_days INTEGER NOT NULL DEFAULT 2;
+  ALTER TABLE companies ADD COLUMN close_rssi INTEGER NOT NULL DEFAULT -70;
+  ALTER TABLE companies ADD COLUMN close_minutes INTEGER NOT NULL DEFAULT 15;
+  ALTER TABLE companies ADD COLUMN encounter_gap_minutes INTEGER NOT NULL DEFAULT 5;
+  ALTER TABLE companies ADD COLUMN push_url TEXT NOT NULL DEFAULT '';
+  ALTER TABLE companies ADD COLUMN push_key TEXT NOT NULL DEFAULT '';
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    username TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('officer', 'admin')),
+    password_hash TEXT NOT NULL,
+    language TEXT NOT NULL DEFAULT 'id',
+    created_at INTEGER NOT NULL,
+    created_by INTEGER,
+    disabled_at INTEGER
+  );
+  CREATE INDEX staff_company ON staff(company_id);
+  CREATE TABLE staff_sessions (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id),
+    token_hash BLOB NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+  CREATE TABLE cases (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    tested_on TEXT NOT NULL,
+    symptoms_on TEXT,
+    opened_by INTEGER NOT NULL REFERENCES staff(id),
+    opened_at INTEGER NOT NULL
+  );
+  CREATE INDEX cases_company ON cases(company_id, opened_at);
+  CREATE TABLE case_warnings (
+    id INTEGER PRIMARY KEY,
+    case_id INTEGER NOT NULL REFERENCES cases(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    sent_by INTEGER NOT NULL REFERENCES staff(id),
+    sent_at INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    result TEXT NOT NULL CHECK (result IN ('sent', 'not_sent', 'failed')),
+    detail TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX case_warnings_case ON case_warnings(case_id, user_id, sent_at);
+  `,
 ];

@@ -1,4 +1,5 @@
 import type { Settings } from '../config';
+import type { Staff } from '../plugins/app/staff';
 import type { Sql } from '../storage/sql';
 
 export const SEED_COMPANIES = [
@@ -79,4 +80,15 @@ export function seedIfEmpty(sql: Sql, settings: Pick<Settings, 'androidBuild' | 
     await t.run('INSERT INTO app_versions (platform, build, link) VALUES (?, ?, ?)', ['ios', settings.iosBuild, settings.iosLink]);
     return true;
   });
+}
+
+/** Console accounts of the demo company, created in demo mode only (a real company creates its own). */
+export const DEMO_STAFF = [
+  { company_id: 1, username: 'petugas.tdm', name: 'dr. Maya Putri', role: 'officer' as const, password: 'demo-petugas-2024' },
+  { company_id: 1, username: 'admin.tdm', name: 'Admin Tandemi', role: 'admin' as const, password: 'demo-admin-2024' },
+];
+
+export async function seedDemoStaff(staff: Staff): Promise<void> {
+  // An existing name (a restart, or another process) is left as it is.
+  for (const s of DEMO_STAFF) await staff.create({ ...s, created_by: null });
 }

@@ -24,6 +24,10 @@ const TABLES = [
   'checkin_persons',
   'checkin_tokens',
   'checkin_visits',
+  'staff',
+  'staff_sessions',
+  'cases',
+  'case_warnings',
 ];
 
 /** Tables whose `id` PostgreSQL generates: the next one follows the copied rows. */

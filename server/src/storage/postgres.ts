@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import { migratePostgres } from './pg-migrations';
-import { CLOSE_RSSI, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
+import { CLOSE_RSSI, type CaseSighting, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 
 const DAY_S = 86_400;
 /** Uploads per batch statement. */
@@ -302,6 +302,23 @@ export class PgContactStore implements ContactStore {
       [userId, days],
     );
     return r.rows.map((x) => ({ day: x.day, people: x.people, sightings: x.sightings, first: x.first_seen, last: x.last_seen }));
+  }
+
+  async caseSightings(userId: number, idents: string[], from: number, to: number, fromDay: number, toDay: number, minRssi: number): Promise<CaseSighting[]> {
+    await this.ready;
+    const days = Array.from({ length: Math.max(0, toDay - fromDay + 1) }, (_, i) => fromDay + i);
+    // The peers who heard the user come from heard_peer; their sightings are read by uploader and time.
+    const r = await this.pool.query<CaseSighting>(
+      `SELECT s.uploader_id AS uploader, i.ident, s.seen FROM sightings s JOIN idents i ON i.id = s.ident_id
+        WHERE s.uploader_id = $1 AND s.seen BETWEEN $2 AND $3 AND s.rssi >= $4
+       UNION ALL
+       SELECT s.uploader_id, i.ident, s.seen FROM sightings s JOIN idents i ON i.id = s.ident_id
+        WHERE s.uploader_id = ANY(ARRAY(SELECT DISTINCT uploader_id FROM heard WHERE peer_day = ANY($5::int[]) AND peer_id = $1 AND last_close IS NOT NULL))
+          AND s.seen BETWEEN $2 AND $3 AND s.rssi >= $4
+          AND s.ident_id = ANY(ARRAY(SELECT id FROM idents WHERE ident = ANY($6::text[])))`,
+      [userId, from, to, minRssi, days, idents],
+    );
+    return r.rows;
   }
 
   async sweep(cutoff: number, cutoffDay: number): Promise<SweepResult> {

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { Db } from '../db/database';
 import { SqliteWriter, type WriteAnswer, type WriteRequest } from './sqlite-writer';
-import { CLOSE_RSSI, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
+import { CLOSE_RSSI, type CaseSighting, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 import type { WriterBatch, WriterReply } from './writer-thread';
 
 interface Queued {
@@ -131,6 +131,10 @@ export class SqliteContactStore implements ContactStore {
         `SELECT day, sightings, first_seen, last_seen FROM contact_days
           WHERE day IN (${Array(HISTORY_DAYS).fill('?').join(', ')}) AND user_id = ? AND sightings > 0 ORDER BY day`,
       ),
+      own: db.prepare(
+        `SELECT s.uploader_id AS uploader, i.ident AS ident, s.seen AS seen FROM sightings s JOIN idents i ON i.id = s.ident_id
+          WHERE s.uploader_id = ? AND s.seen BETWEEN ? AND ? AND s.rssi >= ?`,
+      ),
       // Walks the key per uploader, so no index on time is kept up on every insert.
       sweepSightings: db.prepare('DELETE FROM sightings WHERE uploader_id IN (SELECT id FROM users) AND seen < ?'),
       sweepDays: db.prepare('DELETE FROM contact_days WHERE day < ?'),
@@ -228,6 +232,28 @@ export class SqliteContactStore implements ContactStore {
       first: r.first_seen,
       last: r.last_seen,
     }));
+  }
+
+  async caseSightings(userId: number, idents: string[], from: number, to: number, fromDay: number, toDay: number, minRssi: number): Promise<CaseSighting[]> {
+    const own = this.q.own.all(userId, from, to, minRssi) as CaseSighting[];
+    const days = Array.from({ length: Math.max(0, toDay - fromDay + 1) }, (_, i) => fromDay + i);
+    if (days.length === 0 || idents.length === 0) return own;
+    // close_pairs is written for both sides, so the user's rows name everyone who heard the user closely.
+    const peers = this.db
+      .prepare(`SELECT DISTINCT peer_id FROM close_pairs WHERE day IN (${days.map(() => '?').join(', ')}) AND user_id = ?`)
+      .pluck()
+      .all(...days, userId) as number[];
+    const ids = this.db
+      .prepare(`SELECT id FROM idents WHERE ident IN (${idents.map(() => '?').join(', ')})`)
+      .pluck()
+      .all(...idents) as number[];
+    if (peers.length === 0 || ids.length === 0) return own;
+    const heard = this.db.prepare(
+      `SELECT s.uploader_id AS uploader, i.ident AS ident, s.seen AS seen FROM sightings s JOIN idents i ON i.id = s.ident_id
+        WHERE s.uploader_id = ? AND s.seen BETWEEN ? AND ? AND s.ident_id IN (${ids.map(() => '?').join(', ')}) AND s.rssi >= ?`,
+    );
+    for (const peer of peers) own.push(...(heard.all(peer, from, to, ...ids, minRssi) as CaseSighting[]));
+    return own;
   }
 
   async sweep(cutoff: number, cutoffDay: number): Promise<SweepResult> {

@@ -61,6 +61,14 @@ export interface SweepResult {
   positions: number;
 }
 
+/** One stored sighting between a case and someone else (see `caseSightings`). */
+export interface CaseSighting {
+  uploader: number;
+  ident: string;
+  /** Epoch seconds. */
+  seen: number;
+}
+
 export interface ContactStore {
   store(job: UploadJob): Promise<UploadOutcome>;
   record(userId: number, latitude: number, longitude: number, now: number): Promise<void>;
@@ -68,6 +76,13 @@ export interface ContactStore {
   figures(userId: number, windowFrom: number, today: number, monday: number): Promise<StoredFigures>;
   /** Days from `fromDay` on with sightings, in day order. */
   history(userId: number, fromDay: number): Promise<DayRow[]>;
+  /**
+   * Sightings at or above `minRssi` in `from`..`to` (epoch seconds) between the user and others: the
+   * user's own, and those of the peers who heard the user on the days `fromDay`..`toDay` that name one
+   * of `idents` (what the user's phone advertises). `minRssi` is at least CLOSE_RSSI: the peers are
+   * found through the figures kept at that strength.
+   */
+  caseSightings(userId: number, idents: string[], from: number, to: number, fromDay: number, toDay: number, minRssi: number): Promise<CaseSighting[]>;
   /** Deletes sightings before `cutoff` (epoch ms) and day figures of days before `cutoffDay`. */
   sweep(cutoff: number, cutoffDay: number): Promise<SweepResult>;
   close(): Promise<void>;

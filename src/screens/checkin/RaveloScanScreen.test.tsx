@@ -8,6 +8,7 @@ import { fakeNotice } from '../../../test/fakes/notice';
 import { fakeQrCamera } from '../../../test/fakes/qrCamera';
 import { fakeStorage } from '../../../test/fakes/storage';
 import { useRealNetwork } from '../../../test/realNetwork';
+import { endSession } from '../../core/session';
 import { checkinServer, oneTokenPerPerson, PROFILE, SESSION } from './testSupport/checkinServer';
 import { renderCheckin } from './testSupport/harness';
 
@@ -151,6 +152,26 @@ test('a check-in and a check-out go back to the screens below, never pushing a s
   fireEvent.press(screen.getByText('CHECKOUT'));
   await waitFor(() => expect(stack()).toEqual(['Home']));
   expect(fakeNotice.texts()).toEqual(['Check out successfully']);
+});
+
+test('back pressed while a check-in is answered: no navigation from the screen left, and the check-in home shows the room', async () => {
+  checkinServer.on('scanner', { body: { code: '200', message: 'ok', data: ROOM }, afterMs: 500 });
+  const { stack, navigation } = await renderCheckin([{ name: 'Ravelo' }, { name: 'RaveloScan' }]);
+  expect(await screen.findByTestId('scan-mask')).toBeTruthy();
+  await act(async () => fakeQrCamera.show('TDM-ROOM-LOBBY'));
+  await act(async () => navigation.goBack());
+  expect(await screen.findByText('Check IN')).toBeTruthy();
+  expect(await screen.findByText('Lobby', {}, { timeout: 3000 })).toBeTruthy();
+  expect(stack()).toEqual(['Home', 'Ravelo']);
+});
+
+test('a check-in answered after sign-out stores no stay for the next user', async () => {
+  checkinServer.on('scanner', { body: { code: '200', message: 'ok', data: ROOM }, afterMs: 300 });
+  await openScanner();
+  await act(async () => fakeQrCamera.show('TDM-ROOM-LOBBY'));
+  endSession();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+  expect(fakeStorage.snapshot().raveloInRoom).toBeUndefined();
 });
 
 test('success stores the record with the time of the answer and the check-in home shows the room', async () => {

@@ -3,8 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { isSessionRefused } from '../../api/ravelo';
 import type { ScreenProps } from '../../core/routes';
-import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { sessionMark } from '../../core/session';
+import { KEYS, readKeySafe } from '../../core/storedKeys';
 import { REFUSED_CODE_PAUSE_MS } from '../../core/times';
+import { whileFocused } from '../../core/whileFocused';
 import { showAlert } from '../../platform/alert';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID, IS_WEB } from '../../platform/os';
@@ -12,7 +14,7 @@ import { QrCamera, checkCameraPermission, requestCameraPermission } from '../../
 import { LoadingForm } from './parts';
 import { ScanMask } from './ScanMask';
 import { createScanGate, permissionStep } from './scanner';
-import { asSession, asText, checkIn, failureMessage, forgetSession, parseStoredRecord, type RaveloSession } from './service';
+import { asSession, asText, checkIn, failureMessage, forgetSession, parseStoredRecord, type RaveloSession, storeCheckIn } from './service';
 import { TEXTS } from './texts';
 
 /** Reads a room's QR code and checks the user into that room. */
@@ -54,14 +56,15 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
     async (code: string) => {
       if (!gate.offer(code, Date.now())) return;
       setScanned(true);
+      const mark = sessionMark();
       try {
         const outcome = await checkIn(session.current, code);
         if (outcome.ok) {
           showAlert(TEXTS.checkInOn + asText(outcome.record.room_name) + TEXTS.successfully);
-          await writeKey(KEYS.raveloInRoom, JSON.stringify(outcome.record));
+          await storeCheckIn(outcome.record, mark);
           // Back to the check-in home below, never a second one on top. The gate stays closed:
           // the camera must not send the same poster again while the screen goes.
-          navigation.popTo('Ravelo');
+          whileFocused(navigation, () => navigation.popTo('Ravelo'));
           return;
         }
         notice.show(outcome.message, 'short', { iosAlertAs: 'title' });
@@ -71,7 +74,7 @@ export function RaveloScanScreen({ navigation }: ScreenProps<'RaveloScan'>) {
           // check-in home, which registers afresh when it is shown again.
           await forgetSession(session.current);
           notice.show(failureMessage(error), 'short', { iosAlertAs: 'title' });
-          navigation.popTo('Ravelo');
+          whileFocused(navigation, () => navigation.popTo('Ravelo'));
           return;
         }
         notice.show(failureMessage(error));

@@ -9,8 +9,10 @@ import { Target } from '../../core/accessible';
 import { colors } from '../../core/display';
 import { RaveloImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
+import { sameSession, sessionMark } from '../../core/session';
 import { checkOutOfRoom, KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { useOnChange } from '../../core/useOnChange';
+import { whileFocused } from '../../core/whileFocused';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID } from '../../platform/os';
 import { getInformasi } from '../../store/actions';
@@ -28,6 +30,7 @@ import {
   fetchPeopleInRoom,
   forgetSession,
   type Json,
+  onCheckedIn,
   parseStoredRecord,
   register,
   type RaveloSession,
@@ -88,7 +91,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
         return;
       }
       if (!reported) notice.show(errorNoticeText(TEXTS.sessionRefused, IS_ANDROID));
-      navigation.popTo('Home');
+      whileFocused(navigation, () => navigation.popTo('Home'));
     },
     [navigation],
   );
@@ -133,19 +136,23 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
   const sessionStep = useCallback(async () => {
     if (guard.running) return;
     setLoadingLoggedin(true);
+    const mark = sessionMark();
     const deps: SessionStepDeps = {
       requestProfile: () => dispatch(getInformasi()),
       profile: () => store.getState().informasi.resInformasiOk?.profile,
       wait,
       register,
-      storeSession: (value) => writeKey(KEYS.raveloData, JSON.stringify(value)),
+      // A registration answered after sign-out must not leave its session for the next user.
+      storeSession: async (value) => {
+        if (sameSession(mark)) await writeKey(KEYS.raveloData, JSON.stringify(value));
+      },
     };
     const outcome = await runSessionStep(guard, () => session.current, deps);
     if (outcome.kind === 'busy') return;
     if (outcome.kind === 'failed') {
       notice.show(errorNoticeText(outcome.text, IS_ANDROID));
       // Back to the Home below, never a second one on top.
-      navigation.popTo('Home');
+      whileFocused(navigation, () => navigation.popTo('Home'));
       setLoadingLoggedin(false);
       return;
     }
@@ -160,6 +167,9 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
   useEffect(() => {
     stepRef.current = sessionStep;
   }, [sessionStep]);
+
+  // A check-in answered after the user came back here (back during the request) shows its room.
+  useEffect(() => onCheckedIn(setRaveloInRoom), []);
 
   useFocusEffect(
     useCallback(() => {
@@ -189,7 +199,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
       if (message) notice.show(message, 'short', { iosAlertAs: 'title' });
       // Whatever the service said, the stay ends on the phone.
       await checkOutOfRoom();
-      navigation.popTo('Home');
+      whileFocused(navigation, () => navigation.popTo('Home'));
     } catch (error) {
       notice.show(errorNoticeText(failureMessage(error), IS_ANDROID));
       // The stay is kept; with a renewed session the user can check out again.

@@ -8,7 +8,8 @@ import { RAVELO_AUTH, RAVELO_EMPLOYEE_LIST, RAVELO_HISTORY, RAVELO_OUT_STATUS, R
 import type { Profile } from '../../api/messages';
 import { isConnectionFailure } from '../../api/http';
 import { raveloRequest, type RaveloAnswer } from '../../api/ravelo';
-import { KEYS, readKeySafe, removeKey } from '../../core/storedKeys';
+import { KEYS, readKeySafe, removeKey, writeKey } from '../../core/storedKeys';
+import { sameSession } from '../../core/session';
 import { localTime } from '../../core/time';
 import { TEXTS } from './texts';
 
@@ -132,6 +133,23 @@ export type CheckInOutcome = { ok: true; record: Json } | { ok: false; message: 
 export function checkInOutcome(answer: RaveloAnswer, now: Date = new Date()): CheckInOutcome {
   if (answer.code === '200' && isRecord(answer.data)) return { ok: true, record: { ...answer.data, created_date: localTime(now) } };
   return { ok: false, message: asText(answer.message) || TEXTS.unexpectedAnswer };
+}
+
+const checkInListeners = new Set<(record: Json) => void>();
+
+/** The check-in home listens here: a check-in answered after the user went back to it still shows. */
+export function onCheckedIn(listener: (record: Json) => void): () => void {
+  checkInListeners.add(listener);
+  return () => {
+    checkInListeners.delete(listener);
+  };
+}
+
+/** Stores the stay and tells whoever shows it, focused or not; an answer that outlived its session stores nothing. */
+export async function storeCheckIn(record: Json, mark: number): Promise<void> {
+  if (!sameSession(mark)) return;
+  await writeKey(KEYS.raveloInRoom, JSON.stringify(record));
+  checkInListeners.forEach((listener) => listener(record));
 }
 
 export async function checkIn(session: RaveloSession | null, roomCode: string): Promise<CheckInOutcome> {

@@ -88,7 +88,7 @@ test('first showing fills the card from the answers and greets the user', async 
   expect(screen.getByText('Ver 1.4.0,Active: 07:45 03/03/2026')).toBeTruthy();
   expect(fakeStorage.snapshot()).toMatchObject({ BackgroundService: 'true', GpsBt: 'true' });
   expect(mocked.updateVersion).toHaveBeenCalled();
-  expect(fakeTracker.lastConfig()).toMatchObject({ interval: 120000, fastestInterval: 12000, notificationText: 'Run in Background' });
+  expect(fakeTracker.lastConfig()).toMatchObject({ interval: 60000, distanceFilter: 0, notificationText: 'Run in Background' });
 });
 
 test('an upload answer with stored rows shows close contact for 5000 ms, then clears it', async () => {
@@ -127,6 +127,47 @@ test('tracing switched off on the screen skips the following restarts', async ()
   expect(SpecialBle.startBLEService).not.toHaveBeenCalled();
 });
 
+test('switched off while a beacon restart is starting the radio: the radio ends up stopped', async () => {
+  await showHome({ BackgroundService: 'true' });
+  let started: () => void = () => {};
+  jest.mocked(SpecialBle.startBLEService).mockImplementationOnce(() => new Promise<void>((resolve) => (started = resolve)));
+  await act(() => jest.advanceTimersByTimeAsync(120_000));
+  expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(1);
+  await act(async () => fireEvent.press(screen.getByRole('switch', { checked: true })));
+  jest.mocked(SpecialBle.stopBLEService).mockClear();
+  await act(async () => started());
+  await act(() => jest.advanceTimersByTimeAsync(10));
+  expect(SpecialBle.stopBLEService).toHaveBeenCalled();
+  // Later ticks keep it stopped and never start it.
+  await act(() => jest.advanceTimersByTimeAsync(240_000));
+  expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(1);
+});
+
+test('a revoked Nearby devices permission with Bluetooth on opens the settings-off modal', async () => {
+  fakeBluetooth.setRadioPermissions('denied');
+  const { navigation } = await showHome({ BackgroundService: 'true' });
+  await act(() => jest.advanceTimersByTimeAsync(1_000));
+  expect(navigation.navigate).toHaveBeenCalledWith('ModalPermissions', { statusBT: false, statusGPS: true });
+});
+
+test('a radio that fails to list its sightings: the position still uploads, with no contacts', async () => {
+  await showHome({ BackgroundService: 'true' });
+  jest.spyOn(SpecialBle, 'getAllScans').mockImplementation(() => {});
+  mocked.sendBleManager.mockClear();
+  mocked.trackingData.mockClear();
+  await act(async () => fakeTracker.emit('location', fakeTracker.position({ latitude: 7, longitude: 8 })));
+  await act(() => jest.advanceTimersByTimeAsync(5_000));
+  expect(mocked.sendBleManager).toHaveBeenCalledWith(expect.objectContaining({ latitude: 7, longitude: 8, contacts: [] }));
+  expect(mocked.trackingData).toHaveBeenCalled();
+});
+
+test("the screen's first requests do not wait behind the tracker's location prompt", async () => {
+  fakeTracker.start.mockImplementation(() => new Promise(() => {}));
+  await showHome({ BackgroundService: 'true' });
+  expect(mocked.trackingData).toHaveBeenCalled();
+  expect(mocked.updateApp).toHaveBeenCalled();
+});
+
 describe('account check', () => {
   test.each([
     ['the same token', { token: 'T' }, 'T', false],
@@ -156,7 +197,6 @@ describe('account check', () => {
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(fakeStorage.log).toEqual(['remove token', 'remove BackgroundService', 'remove nik', 'remove noReg', 'remove service_id', 'remove namaUser', 'remove lastTotals']);
     expect(fakeTracker.stop).toHaveBeenCalled();
-    expect(fakeBackgroundService.stop).toHaveBeenCalled();
     expect(fakeAppExit.exit).toHaveBeenCalled();
   });
 });
@@ -196,36 +236,76 @@ test('a position uploads the scans it read and passes them on, so an acknowledge
 
 describe('closing the screen', () => {
   test.each([
-    ['true', true, 1],
-    ['false', false, 0],
-    [null, false, null],
-  ])('with the flag %p', async (flag, startsService, reported) => {
+    ['true', 1, 1],
+    ['false', 0, 0],
+    [null, 0, null],
+  ])('with the flag %p', async (flag, handlers, reported) => {
     const { view } = await showHome({});
     if (flag === null) fakeStorage.data.delete('BackgroundService');
     else fakeStorage.data.set('BackgroundService', flag);
     mocked.traceFiturAPI.mockClear();
-    fakeBackgroundService.stop.mockClear();
     fakeTracker.stop.mockClear();
 
     await act(async () => view.unmount());
     await act(() => jest.advanceTimersByTimeAsync(10));
 
-    expect(fakeTracker.handlerCount('location')).toBe(0);
-    expect(fakeBackgroundService.start).toHaveBeenCalledTimes(startsService ? 1 : 0);
-    if (startsService) {
-      expect(fakeBackgroundService.lastOptions()).toEqual({
-        taskName: 'Background Services',
-        title: 'Tandemi Bluetooth Low Energy',
-        description: 'Run in Background',
-        icon: { name: 'ic_launcher', kind: 'mipmap' },
-        color: '#000',
-        parameters: { delay: 10000 },
-      });
-    }
-    expect(fakeBackgroundService.stop).toHaveBeenCalledTimes(flag === 'false' ? 1 : 0);
+    // With tracing on the run keeps its position handler: it drives the background loop, not uploads per position.
+    expect(fakeTracker.handlerCount('location')).toBe(handlers);
+    // The long-running service would hold the CPU awake for good: the run never starts it.
+    expect(fakeBackgroundService.start).not.toHaveBeenCalled();
     expect(fakeTracker.stop).toHaveBeenCalledTimes(flag === 'false' ? 1 : 0);
     if (reported === null) expect(mocked.traceFiturAPI).not.toHaveBeenCalled();
     else expect(mocked.traceFiturAPI).toHaveBeenCalledWith({ status: reported });
+
+    mocked.sendBleManager.mockClear();
+    await act(() => jest.advanceTimersByTimeAsync(600_000));
+    expect(mocked.sendBleManager).toHaveBeenCalledTimes(flag === 'true' ? 2 : 0);
+  });
+});
+
+describe('the run decides by the app state, whatever screen is on top', () => {
+  test('in the background with the home screen mounted: the loop uploads every 300000 ms and positions upload nothing more; back in front, positions upload again', async () => {
+    await showHome({ BackgroundService: 'true' });
+    mocked.sendBleManager.mockClear();
+    await act(async () => fakeTracker.emit('background', undefined));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+
+    await act(async () => fakeTracker.emit('location', fakeTracker.position()));
+    await act(() => jest.advanceTimersByTimeAsync(299_000));
+    expect(mocked.sendBleManager).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(mocked.sendBleManager).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(600_000));
+    expect(mocked.sendBleManager).toHaveBeenCalledTimes(3);
+
+    await act(async () => fakeTracker.emit('foreground', undefined));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    await act(async () => fakeTracker.emit('location', fakeTracker.position()));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(mocked.sendBleManager).toHaveBeenCalledTimes(4);
+    // The loop stopped in front.
+    await act(() => jest.advanceTimersByTimeAsync(600_000));
+    expect(mocked.sendBleManager).toHaveBeenCalledTimes(4);
+  });
+
+  test('timers held in the background: each delivery runs what is due and is held until its upload is answered', async () => {
+    await showHome({ BackgroundService: 'true' });
+    await act(async () => fakeTracker.emit('background', undefined));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    let answer: (value: { code: number; jumlah_row: number }) => void = () => {};
+    mocked.sendBleManager.mockClear();
+    mocked.sendBleManager.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    // Android holds the script's timers: the clock moves on, only the tracker's delivery wakes the app.
+    jest.setSystemTime(Date.now() + 300_500);
+    let released = false;
+    const delivery = fakeTracker.deliver('location', fakeTracker.position()).then(() => (released = true));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(mocked.sendBleManager).toHaveBeenCalledTimes(1);
+    expect(released).toBe(false);
+    await act(async () => answer({ code: 200, jumlah_row: 0 }));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    await delivery;
+    expect(released).toBe(true);
   });
 });
 
@@ -322,15 +402,9 @@ describe('one tracing run, whatever the home screens do', () => {
     const first = await showHome({ BackgroundService: 'true' });
     await act(async () => first.view.unmount());
     await settle();
-    void fakeBackgroundService.runTask();
-    await settle();
-
     const again = await render(homeElement(first.store));
     await settle();
-    expect(fakeBackgroundService.stop).toHaveBeenCalled();
     await act(async () => again.unmount());
-    await settle();
-    void fakeBackgroundService.runTask();
     await settle();
 
     mocked.sendBleManager.mockClear();
@@ -369,7 +443,8 @@ describe('one tracing run, whatever the home screens do', () => {
   test('other owners keep their tracker handlers when the home screen closes', async () => {
     const other = jest.fn();
     (fakeTracker as Tracker).on('location', other);
-    const { view } = await showHome({ BackgroundService: 'true' });
+    const { view } = await showHome({});
+    fakeStorage.data.set('BackgroundService', 'false');
     await act(async () => view.unmount());
     await settle();
     fakeTracker.emit('location', fakeTracker.position());

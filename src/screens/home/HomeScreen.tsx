@@ -5,6 +5,7 @@ import { ScreenHeading, Target } from '../../core/accessible';
 import { colors } from '../../core/display';
 import { HomeImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
+import { CaseWarningCard } from './CaseWarningCard';
 import { HomeMenuButton } from './HomeMenuButton';
 import { TracingStatusCard } from './TracingStatusCard';
 import { fixedTexts } from './texts';
@@ -38,6 +39,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           language={home.language}
           versionName={home.versionName}
         />
+        <CaseWarningCard language={home.language} />
 
         <View style={styles.menu}>
           <Text style={styles.welcome}>{`${fixedTexts.welcome}${home.namaUser}`}</Text>

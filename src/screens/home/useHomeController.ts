@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 
 import type { Bersinggungan, Profile } from '../../api/messages';
+import { noteCaseWarning } from '../../core/caseWarning';
 import { notificationManager } from '../../core/notificationManager';
 import { showPageLanguage } from '../../core/page';
 import type { ScreenProps } from '../../core/routes';
@@ -159,15 +160,18 @@ export function useHomeController(navigation: Navigation): HomeView {
       void dispatch(getTrackingData(TRACKING_BODY));
     };
 
+    // Without the "Nearby devices" permission the radio can't run though Bluetooth reads on: both count.
+    const bluetoothUsable = async () => (await bluetooth.isOn()) && (await bluetooth.hasRadioPermissions().catch(() => false));
+
     const checkLocation = async () => {
-      const statusBT = await bluetooth.isOn();
+      const statusBT = await bluetoothUsable();
       await writeKey(KEYS.gpsBt, 'true').catch(ignore);
       const statusGPS = await location.servicesEnabled().catch(() => false);
       if (!statusBT || !statusGPS) navigation.navigate('ModalPermissions', { statusBT, statusGPS });
     };
 
     const radiosOff = async () => {
-      const bt = await bluetooth.isOn();
+      const bt = await bluetoothUsable();
       const gps = await location.servicesEnabled().catch(() => false);
       const outcome = radiosOffCheck({ bluetooth: bt, location: gps }, notif.current);
       notif.current = outcome.notif;
@@ -314,8 +318,9 @@ export function useHomeController(navigation: Navigation): HomeView {
           void dispatch(getPerusahaan());
           void dispatch(getHubungan());
           await checkLocation().catch(ignore);
-          notificationManager.configure(ignore, ignore, (notification) => {
+          notificationManager.configure(ignore, (notification) => void noteCaseWarning(notification).catch(ignore), (notification) => {
             void writeKey(KEYS.notify, notification.message ?? '').catch(ignore);
+            void noteCaseWarning(notification).catch(ignore);
           });
         })();
       });

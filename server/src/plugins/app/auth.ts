@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../../config';
 import { sameText } from '../../lib/tokens';
+import type { Staff } from './staff';
 import type { Accounts, Scope, SessionInfo } from './accounts';
 
 declare module 'fastify' {
@@ -67,5 +68,23 @@ export function requireAdmin(settings: Settings, opts: { basic?: boolean } = {})
         .header('WWW-Authenticate', basic ? 'Basic realm="Tandemi admin", charset="UTF-8"' : 'Bearer')
         .send({ code: 401, message: 'Unauthorized' });
     }
+  };
+}
+
+/**
+ * Pages for the company's staff in a browser: a console account's user name and password as Basic
+ * credentials, or (for scripts and before the first account exists) the admin secret as the password.
+ */
+export function requireStaff(settings: Settings, staff: Pick<Staff, 'verify'>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    // The secret first: a script's arbitrary user name is no failed staff sign-in.
+    if (settings.adminSecret && sameText(adminSecretOf(request, true), settings.adminSecret)) return;
+    const header = request.headers.authorization;
+    if (typeof header === 'string' && header.startsWith('Basic ')) {
+      const decoded = Buffer.from(header.slice(6), 'base64').toString('utf8');
+      const colon = decoded.indexOf(':');
+      if (colon > 0 && (await staff.verify(decoded.slice(0, colon), decoded.slice(colon + 1), request.ip)).kind === 'ok') return;
+    }
+    return reply.code(401).header('WWW-Authenticate', 'Basic realm="Tandemi staff", charset="UTF-8"').send({ code: 401, message: 'Unauthorized' });
   };
 }

@@ -315,6 +315,43 @@ export class Contacts {
       .reverse();
   }
 
+  /**
+   * Close sightings between a user and everyone else from `fromMs` to `toMs`, both directions, as
+   * epoch seconds per other user. The user is named by its service id, and by the employee number or
+   * NIK it advertises on the shared beacon when that number resolves to this user.
+   */
+  async sightingsWith(
+    user: { id: number; company_id: number; service_id: string; role: string; employee_code: string | null; nik: string | null },
+    fromMs: number,
+    toMs: number,
+    minRssi: number,
+  ): Promise<Map<number, number[]>> {
+    const zone = await this.zoneOf(user.company_id);
+    const number = user.role === 'employee' ? user.employee_code : user.nik;
+    const idents = [user.service_id];
+    if (number && (await this.peersOf([number])).get(number)?.id === user.id) idents.push(number);
+    // A day either side: the peers' days are in their own zones.
+    const rows = await this.store.caseSightings(
+      user.id,
+      idents,
+      Math.floor(fromMs / 1000),
+      Math.floor(toMs / 1000),
+      dayIn(fromMs, zone) - 1,
+      dayIn(toMs, zone) + 1,
+      Math.max(minRssi, CLOSE_RSSI),
+    );
+    const named = await this.peersOf([...new Set(rows.filter((r) => r.uploader === user.id).map((r) => r.ident))]);
+    const out = new Map<number, number[]>();
+    for (const r of rows) {
+      const peer = r.uploader === user.id ? named.get(r.ident)?.id : r.uploader;
+      if (peer === undefined || peer === user.id) continue;
+      let list = out.get(peer);
+      if (!list) out.set(peer, (list = []));
+      list.push(r.seen);
+    }
+    return out;
+  }
+
   /** Deletes what is older than the kept period; returns the rows removed per kind. */
   async sweep(): Promise<{ contacts: number; positions: number; visits: number }> {
     const now = this.now();

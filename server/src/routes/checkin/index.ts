@@ -7,7 +7,7 @@ import { html, page, PAGE_CSP } from '../../lib/html';
 import { isCleanText } from '../../lib/text';
 import { formatLocal } from '../../lib/time';
 import type { UserRow } from '../../plugins/app/accounts';
-import { requireAdmin } from '../../plugins/app/auth';
+import { requireStaff } from '../../plugins/app/auth';
 import type { Person } from '../../plugins/app/checkin';
 import { signInLimit, signInLimiter } from '../../plugins/external/common';
 import { LIMITS } from '../main/account';
@@ -105,11 +105,12 @@ export function checkinRoutes(app: App, ctx: AppContext): void {
 
 /**
  * Printable QR pictures of the rooms; their content is exactly the code the scanner sends, which is
- * what proves someone was in a room, so they are for the company's staff only (the admin secret).
+ * what proves someone was in a room, so they are for the company's staff only (a console account, or
+ * the admin secret).
  */
 export function roomPictureRoutes(app: App, ctx: AppContext): void {
-  // The secret is asked for as a browser password, so the page and its pictures open in a browser to print.
-  const guarded = { onRequest: [signInLimiter(app, ctx.settings), requireAdmin(ctx.settings, { basic: true })] };
+  // Asked for as a browser sign-in, so the page and its pictures open in a browser to print.
+  const guarded = { onRequest: [signInLimiter(app, ctx.settings), requireStaff(ctx.settings, ctx.staff)] };
   app.get('/rooms', guarded, async (_req, reply) => {
     // The pictures travel inside the page: one counted request however many rooms there are.
     const cards = await Promise.all(

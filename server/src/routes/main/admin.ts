@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 
 import type { AppContext } from '../../context';
+import { isCleanText } from '../../lib/text';
 import { formatLocal } from '../../lib/time';
 import { requireAdmin } from '../../plugins/app/auth';
 import { signInLimiter } from '../../plugins/external/common';
@@ -33,6 +34,33 @@ export function adminRoutes(app: App, ctx: AppContext): void {
       new_phone: c.new_phone,
     })),
   }));
+
+  // The first staff accounts of a company: later ones an admin adds in the console.
+  app.post(
+    '/staff',
+    {
+      ...guarded,
+      schema: {
+        body: Type.Object({
+          company_id: Type.Integer({ minimum: 1 }),
+          username: Type.String({ maxLength: 64 }),
+          name: Type.String({ maxLength: 100 }),
+          role: Type.Union([Type.Literal('officer'), Type.Literal('admin')]),
+          password: Type.String({ maxLength: 200 }),
+        }),
+      },
+    },
+    async (req, reply) => {
+      const b = req.body;
+      if (!(await ctx.sql.value<number>('SELECT id FROM companies WHERE id = ?', [b.company_id]))) return reply.code(404).send({ code: 404, message: 'No such company' });
+      if (!isCleanText(b.name)) return reply.code(400).send({ code: 400, message: 'Invalid name' });
+      const r = await ctx.staff.create({ ...b, created_by: null });
+      if (r.kind === 'taken') return reply.code(409).send({ code: 409, message: 'That user name is taken' });
+      if (r.kind === 'weak') return reply.code(400).send({ code: 400, message: 'The password needs at least 10 characters' });
+      if (r.kind === 'bad_name') return reply.code(400).send({ code: 400, message: 'Invalid user name (lower-case letters, digits, . _ @ -; 3 to 64) or name' });
+      return { code: 200, message: `Created staff account ${r.id}`, id: r.id };
+    },
+  );
 
   for (const action of ['approve', 'reject'] as const) {
     app.post(`/phone-changes/:id/${action}`, { ...guarded, schema: { params: ChangeId } }, async (req, reply) => {

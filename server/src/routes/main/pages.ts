@@ -14,7 +14,7 @@ import { EmployeeQuery, QUESTIONS, Submission, VisitorQuery } from '../../schema
 import type { App } from '../../types';
 import { Type } from 'typebox';
 
-const PAGE_HEADERS = {
+export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
   'content-security-policy': PAGE_CSP,
   'cache-control': 'no-store',
@@ -100,14 +100,19 @@ function contactChart(days: readonly string[], people: ReadonlyMap<string, numbe
   return html`<svg class="chart" viewBox="0 0 ${W} ${H}" role="img" aria-label="${label}">${top}${bars}${marks}</svg>`;
 }
 
-/** Web pages shown in the app's web view: interaction history and the health-declaration forms. */
-export function pageRoutes(app: App, ctx: AppContext): void {
+/** Form posts of server-rendered pages: strict UTF-8, 16 KiB at most. */
+export function installFormParser(app: App): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_req, body, done) => {
     const text = decodeUtf8(body as Buffer);
     const fields = text === null ? null : parseUrlEncoded(text);
     if (fields === null) return done(clientError(400, 'The form is not valid UTF-8'), undefined);
     done(null, fields);
   });
+}
+
+/** Web pages shown in the app's web view: interaction history and the health-declaration forms. */
+export function pageRoutes(app: App, ctx: AppContext): void {
+  installFormParser(app);
 
   // The app's loading picture, so a fresh clone needs no other host for it.
   const spinner = readFileSync(path.join(__dirname, '..', '..', '..', 'static', 'spinner.gif'));

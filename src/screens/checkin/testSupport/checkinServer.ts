@@ -11,7 +11,7 @@ export interface SeenRequest {
   accept?: string;
 }
 
-export type Reply = { status?: number; body: unknown } | { raw: string } | 'hang';
+export type Reply = { status?: number; body: unknown; afterMs?: number } | { raw: string } | 'hang';
 type Handler = (request: SeenRequest) => Reply;
 
 const MAIN = '/api/';
@@ -53,8 +53,13 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     held.push(() => res.destroy());
     return;
   }
-  res.writeHead('raw' in reply ? 200 : (reply.status ?? 200), { 'Content-Type': 'application/json' });
-  res.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));
+  const write = () => {
+    res.writeHead('raw' in reply ? 200 : (reply.status ?? 200), { 'Content-Type': 'application/json' });
+    res.end('raw' in reply ? reply.raw : JSON.stringify(reply.body));
+  };
+  // A late answer: the user may have left the screen that asked.
+  if ('afterMs' in reply && reply.afterMs) setTimeout(write, reply.afterMs);
+  else write();
 }
 
 /**

@@ -27,145 +27,264 @@ import expo.modules.specialble.core.AdvertiseMode
 import expo.modules.specialble.core.AdvertiseSchedule
 import expo.modules.specialble.core.AttResult
 import expo.modules.specialble.core.ExchangePolicy
-import expo.modules.specialble.core.IdentityCodec
 import expo.modules.specialble.core.LongWrite
+import expo.modules.specialble.core.MIN_PAUSE_MS
 import expo.modules.specialble.core.MatchMode
 import expo.modules.specialble.core.Protocol
 import expo.modules.specialble.core.RadioConfig
+import expo.modules.specialble.core.Reconfiguration
 import expo.modules.specialble.core.ScanSchedule
 import expo.modules.specialble.core.TxPower
-import expo.modules.specialble.core.readSlice
 import expo.modules.specialble.core.WriteCodec
+import expo.modules.specialble.core.advertiseScheduleFor
+import expo.modules.specialble.core.scanScheduleFor
 import java.util.UUID
 
 /**
- * Advertiser, duty-cycled scanner, GATT server (T and W) and GATT client for one configuration.
- * Every method and every callback's work runs on [RadioController.handler]'s thread; the rules
- * are the core's. Permissions were checked before the service started this radio (revoking one
- * kills the process), so the Bluetooth calls below are made with them granted.
+ * Advertiser, scanner, GATT server (T and W) and GATT client for one tracing run. Built once per run
+ * (and again after Bluetooth comes back); a new configuration is applied in place, so the advertising
+ * set, and with it the address peers cache our identity under, lasts across the app's restarts.
+ * Every method and every callback's work runs on [RadioController.handler]'s thread; the rules are
+ * the core's. Permissions were checked before the service started this radio (revoking one kills the
+ * process), so the Bluetooth calls below are made with them granted.
+ *
+ * Timers: a step due less than [MIN_PAUSE_MS] ahead runs on the handler; a later one also sets an
+ * allow-while-idle alarm ([RadioAlarm]), since the handler counts uptime, which stops while the CPU
+ * sleeps. Scan results are checked against the due times too, as they wake the CPU anyway.
  */
 @SuppressLint("MissingPermission")
-internal class BleRadio(private val context: Context, config: RadioConfig) {
+internal class BleRadio(private val context: Context) {
   private val handler = RadioController.handler
   private val core = RadioController.core
   private val manager = context.getSystemService(Context.BLUETOOTH_SERVICE) as BluetoothManager
   private val adapter = manager.adapter
 
-  private val myIdentity = config.identity
-  private val identityValue = IdentityCodec.encode(myIdentity)
-  private val scanSchedule = ScanSchedule(config.scanDurationMs, config.scanIntervalMs)
-  private val advertiseSchedule = AdvertiseSchedule(config.advertiseDurationMs, config.advertiseIntervalMs)
-  private val advertiseSettings = AdvertiseSettings.Builder()
-    .setAdvertiseMode(advertiseMode(config.advertiseMode))
-    .setTxPowerLevel(txPower(config.txPower))
-    .setConnectable(true)
-    .setTimeout(0)
-    .build()
-  private val scanSettings = ScanSettings.Builder()
-    .setScanMode(ScanSettings.SCAN_MODE_LOW_POWER)
-    .setCallbackType(ScanSettings.CALLBACK_TYPE_ALL_MATCHES)
-    .setMatchMode(matchMode(config.matchMode))
-    .setReportDelay(0)
-    .build()
+  private var config: RadioConfig? = null
+  private var myIdentity = ""
+  private var scanSchedule = ScanSchedule(60_000, 0)
+  private var advertiseSchedule = AdvertiseSchedule(60_000, 0)
+  private var advertiseSettings: AdvertiseSettings? = null
+  private var scanSettings: ScanSettings? = null
 
-  private var active = false
+  private var open = true
+  private var scanWanted = false
   private var scanning = false
   private var advertising = false
+  private var advertiseStarting = false
+  private var serverReady = false
   private var server: BluetoothGattServer? = null
   private var client: Exchange? = null
   private val longWrites = HashMap<String, LongWrite>()
 
-  fun start() {
-    if (active) return
-    active = true
-    openServer()
-    handler.post(startScan)
+  // The next scan step and the next advertising step, on the elapsed clock.
+  private var scanDueAt = NEVER
+  private var scanStep: () -> Unit = {}
+  private var advertiseDueAt = NEVER
+  private var advertiseStep: () -> Unit = {}
+
+  /** Runs the radio with [next]: builds what is missing, changes only what [next] changes. */
+  fun apply(next: RadioConfig) {
+    if (!open) return
+    val change = Reconfiguration.between(config, next)
+    config = next
+    myIdentity = next.identity
+    core.served.swap(next.identity)
+    if (change.advertising) {
+      advertiseSchedule = advertiseScheduleFor(next)
+      advertiseSettings = AdvertiseSettings.Builder()
+        .setAdvertiseMode(advertiseMode(next.advertiseMode))
+        .setTxPowerLevel(txPower(next.txPower))
+        .setConnectable(true)
+        .setTimeout(0)
+        .build()
+      if (advertising || advertiseStarting) stopAdvertisingNow()
+    }
+    if (change.scanning) {
+      scanSchedule = scanScheduleFor(next)
+      scanSettings = scanSettingsFor(next)
+      if (scanning) stopScanNow()
+    }
+    if (server == null) openServer() else if (serverReady && !advertising && !advertiseStarting && advertiseDueAt == NEVER) startAdvertising()
+    scanWanted = true
+    if (!scanning && scanDueAt == NEVER) startScan()
   }
 
-  fun stop() {
-    if (!active) return
-    active = false
-    handler.removeCallbacks(startScan)
-    handler.removeCallbacks(stopScan)
-    handler.removeCallbacks(startAdvertising)
-    handler.removeCallbacks(stopAdvertising)
-    handler.removeCallbacks(checkTimeout)
-    safely("stop scan") { if (scanning) adapter.bluetoothLeScanner?.stopScan(scanCallback) }
-    scanning = false
-    safely("stop advertising") { if (advertising) adapter.bluetoothLeAdvertiser?.stopAdvertising(advertiseCallback) }
-    advertising = false
-    client?.close()
-    client = null
+  /** The app stopped the radio: no scanning, no identity served; advertising set and server stay for a restart. */
+  fun pause() {
+    if (!open) return
+    scanWanted = false
+    if (scanning) stopScanNow()
+    scanDueAt = NEVER
+    core.served.withdraw()
+    endExchange()
+    armWakeups()
+    RadioController.saveNow(force = true)
+  }
+
+  fun close() {
+    if (!open) return
+    pause()
+    open = false
+    advertiseDueAt = NEVER
+    handler.removeCallbacks(tick)
+    RadioAlarm.cancel(context)
+    if (advertising || advertiseStarting) stopAdvertisingNow()
     safely("close server") { server?.close() }
     server = null
+    serverReady = false
     longWrites.clear()
+  }
+
+  /** An alarm went off: run whatever is due. */
+  fun onAlarm() = tick.run()
+
+  private fun endExchange() {
+    client?.close()
+    client = null
+    handler.removeCallbacks(checkTimeout)
     // Identities and back-offs learned stay: the app restarts the radio every few minutes.
     core.policy.abandon()
-    RadioController.saveNow()
+  }
+
+  // Timers --------------------------------------------------------------------------------------
+
+  private fun scanAt(time: Long, step: () -> Unit) {
+    scanDueAt = time
+    scanStep = step
+    armWakeups()
+  }
+
+  private fun advertiseAt(time: Long, step: () -> Unit) {
+    advertiseDueAt = time
+    advertiseStep = step
+    armWakeups()
+  }
+
+  private fun armWakeups() {
+    handler.removeCallbacks(tick)
+    val next = minOf(scanDueAt, advertiseDueAt)
+    if (next == NEVER || !open) {
+      RadioAlarm.cancel(context)
+      return
+    }
+    val delay = (next - SystemClock.elapsedRealtime()).coerceAtLeast(0)
+    handler.postDelayed(tick, delay)
+    if (delay >= MIN_PAUSE_MS) RadioAlarm.set(context, next) else RadioAlarm.cancel(context)
+  }
+
+  private val tick: Runnable = Runnable {
+    if (!open) return@Runnable
+    val now = SystemClock.elapsedRealtime()
+    if (scanDueAt <= now) {
+      scanDueAt = NEVER
+      scanStep()
+    }
+    if (advertiseDueAt <= now) {
+      advertiseDueAt = NEVER
+      advertiseStep()
+    }
+    armWakeups()
   }
 
   // Scanning ------------------------------------------------------------------------------------
 
   private val scanFilters = listOf(ScanFilter.Builder().setServiceUuid(ParcelUuid(SERVICE)).build())
 
-  private val startScan: Runnable = Runnable {
-    if (!active) return@Runnable
-    val now = SystemClock.elapsedRealtime()
-    val allowed = scanSchedule.earliestStart(now)
-    if (allowed > now) {
-      handler.postDelayed(startScan, allowed - now)
-      return@Runnable
-    }
-    val scanner = adapter.bluetoothLeScanner
-    if (scanner == null || !adapter.isEnabled) {
-      handler.postDelayed(startScan, scanSchedule.startFailed(now) - now)
-      return@Runnable
-    }
-    if (!safely("start scan") { scanner.startScan(scanFilters, scanSettings, scanCallback) }) {
-      handler.postDelayed(startScan, scanSchedule.startFailed(now) - now)
-      return@Runnable
-    }
-    scanning = true
-    handler.postDelayed(stopScan, scanSchedule.started(now) - now)
+  /**
+   * Where the controller offers batching, matches come in one batch per store bucket: one wake-up every
+   * 10 s instead of one per advert. All matches (not only the first): the bucket keeps the strongest,
+   * and batching needs that callback type.
+   */
+  private fun scanSettingsFor(config: RadioConfig): ScanSettings {
+    val batching = safelyGet("batching") { adapter.isOffloadedScanBatchingSupported } == true
+    return ScanSettings.Builder()
+      .setScanMode(ScanSettings.SCAN_MODE_LOW_POWER)
+      .setCallbackType(ScanSettings.CALLBACK_TYPE_ALL_MATCHES)
+      .setMatchMode(matchMode(config.matchMode))
+      .setReportDelay(if (batching) ScanSchedule.REPORT_DELAY_MS else 0)
+      .build()
   }
 
-  private val stopScan: Runnable = Runnable {
-    if (!active) return@Runnable
-    safely("stop scan") { adapter.bluetoothLeScanner?.stopScan(scanCallback) }
-    scanning = false
+  private fun startScan() {
+    if (!open || !scanWanted) return
     val now = SystemClock.elapsedRealtime()
-    handler.postDelayed(startScan, (scanSchedule.stopped(now) - now).coerceAtLeast(0))
+    val allowed = scanSchedule.earliestStart(now)
+    if (allowed > now) return scanAt(allowed) { startScan() }
+    val scanner = adapter.bluetoothLeScanner
+    val settings = scanSettings
+    if (scanner == null || settings == null || !adapter.isEnabled ||
+      !safely("start scan") { scanner.startScan(scanFilters, settings, scanCallback) }
+    ) {
+      return scanAt(scanSchedule.startFailed(now)) { startScan() }
+    }
+    scanning = true
+    scanAt(scanSchedule.started(now)) { stopScan() }
+  }
+
+  private fun stopScanNow() {
+    safely("stop scan") {
+      adapter.bluetoothLeScanner?.let { scanner ->
+        // Hand over what the controller still holds before it is lost.
+        if ((scanSettings?.reportDelayMillis ?: 0) > 0) scanner.flushPendingScanResults(scanCallback)
+        scanner.stopScan(scanCallback)
+      }
+    }
+    scanning = false
+  }
+
+  private fun stopScan() {
+    if (!open || !scanning) return
+    stopScanNow()
+    val now = SystemClock.elapsedRealtime()
+    scanAt(scanSchedule.stopped(now).coerceAtLeast(now)) { startScan() }
   }
 
   private val scanCallback = object : ScanCallback() {
     override fun onScanResult(callbackType: Int, result: ScanResult) {
-      handler.post { onSighting(result.device, result.rssi) }
+      val sighting = Sighting(result)
+      handler.post { onSighting(sighting) }
     }
 
     override fun onBatchScanResults(results: MutableList<ScanResult>) {
-      val copy = results.map { it.device to it.rssi }
-      handler.post { copy.forEach { (device, rssi) -> onSighting(device, rssi) } }
+      val copy = results.map { Sighting(it) }
+      handler.post {
+        copy.forEach { onSighting(it) }
+        RadioController.saveSoon()
+      }
     }
 
     override fun onScanFailed(errorCode: Int) {
       // 6 is Android's "scanning too frequently"; the schedule waits out the window.
       Log.w(TAG, "scan failed: $errorCode")
       handler.post {
-        if (!active || !scanning) return@post
+        if (!open || !scanning) return@post
         scanning = false
-        handler.removeCallbacks(stopScan)
         val now = SystemClock.elapsedRealtime()
-        handler.postDelayed(startScan, scanSchedule.startFailed(now) - now)
+        scanAt(scanSchedule.startFailed(now)) { startScan() }
       }
     }
   }
 
-  private fun onSighting(device: BluetoothDevice, rssi: Int) {
-    if (!active) return
-    val decision = core.onScan(device.address, rssi, System.currentTimeMillis())
-    if (decision == ExchangePolicy.Decision.Connect) {
-      client = Exchange(device, rssi).also { it.connect() }
+  /** A match with its own time: a batch delivers matches up to [ScanSchedule.REPORT_DELAY_MS] late. */
+  private class Sighting(result: ScanResult) {
+    val device: BluetoothDevice = result.device
+    val rssi = result.rssi
+    val atMs = System.currentTimeMillis() - (SystemClock.elapsedRealtimeNanos() - result.timestampNanos).coerceAtLeast(0) / 1_000_000
+  }
+
+  private fun onSighting(sighting: Sighting) {
+    if (!open) return
+    if (minOf(scanDueAt, advertiseDueAt) <= SystemClock.elapsedRealtime()) tick.run()
+    val decision = core.onScan(sighting.device.address, sighting.rssi, sighting.atMs)
+    // Matches flushed by a stop still count as sightings, but start no connection.
+    if (decision == ExchangePolicy.Decision.Connect && !scanWanted) {
+      core.policy.abandon()
+    } else if (decision == ExchangePolicy.Decision.Connect) {
+      // The exchange is ours before it connects, so a connect that fails at once clears it again.
+      val exchange = Exchange(sighting.device, sighting.rssi)
+      client = exchange
       handler.postDelayed(checkTimeout, core.policy.timeoutMs)
+      exchange.connect()
     }
     RadioController.saveSoon()
   }
@@ -196,51 +315,64 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
     if (!safely("add service") { gattServer.addService(service) }) Log.w(TAG, "GATT service not added")
   }
 
-  private val startAdvertising: Runnable = Runnable {
-    if (!active) return@Runnable
+  private fun startAdvertising() {
+    if (!open) return
     val advertiser = adapter.bluetoothLeAdvertiser
-    if (advertiser == null) {
+    val settings = advertiseSettings
+    if (advertiser == null || settings == null) {
       Log.w(TAG, "this phone cannot advertise")
-      return@Runnable
+      return
     }
     val data = AdvertiseData.Builder()
       .addServiceUuid(ParcelUuid(SERVICE))
       .setIncludeDeviceName(false)
       .setIncludeTxPowerLevel(false)
       .build()
-    if (!safely("start advertising") { advertiser.startAdvertising(advertiseSettings, data, advertiseCallback) }) {
+    advertiseStarting = true
+    if (!safely("start advertising") { advertiser.startAdvertising(settings, data, advertiseCallback) }) {
+      advertiseStarting = false
       val now = SystemClock.elapsedRealtime()
-      handler.postDelayed(startAdvertising, advertiseSchedule.startFailed(now) - now)
+      advertiseAt(advertiseSchedule.startFailed(now)) { startAdvertising() }
     }
   }
 
-  private val stopAdvertising: Runnable = Runnable {
-    if (!active) return@Runnable
+  private fun stopAdvertisingNow() {
     safely("stop advertising") { adapter.bluetoothLeAdvertiser?.stopAdvertising(advertiseCallback) }
     advertising = false
+    advertiseStarting = false
+  }
+
+  /** End of an advertising period (only with a configured pause of at least [MIN_PAUSE_MS]). */
+  private fun stopAdvertising() {
+    if (!open) return
+    stopAdvertisingNow()
     val now = SystemClock.elapsedRealtime()
-    handler.postDelayed(startAdvertising, advertiseSchedule.stopped(now) - now)
+    advertiseAt(advertiseSchedule.stopped(now)) { startAdvertising() }
   }
 
   private val advertiseCallback = object : AdvertiseCallback() {
     override fun onStartSuccess(settingsInEffect: AdvertiseSettings) {
       handler.post {
-        if (!active) {
-          safely("stop advertising") { adapter.bluetoothLeAdvertiser?.stopAdvertising(this) }
-          return@post
-        }
+        if (!open || !advertiseStarting) return@post
+        advertiseStarting = false
         advertising = true
         val now = SystemClock.elapsedRealtime()
-        advertiseSchedule.started(now)?.let { handler.postDelayed(stopAdvertising, it - now) }
+        advertiseSchedule.started(now)?.let { advertiseAt(it) { stopAdvertising() } }
       }
     }
 
     override fun onStartFailure(errorCode: Int) {
       Log.w(TAG, "advertising failed: $errorCode")
       handler.post {
-        if (!active) return@post
+        // 3 is "already started": the set we keep is on the air.
+        if (!open || !advertiseStarting) return@post
+        advertiseStarting = false
+        if (errorCode == AdvertiseCallback.ADVERTISE_FAILED_ALREADY_STARTED) {
+          advertising = true
+          return@post
+        }
         val now = SystemClock.elapsedRealtime()
-        handler.postDelayed(startAdvertising, advertiseSchedule.startFailed(now) - now)
+        advertiseAt(advertiseSchedule.startFailed(now)) { startAdvertising() }
       }
     }
   }
@@ -248,7 +380,12 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
   private val serverCallback = object : BluetoothGattServerCallback() {
     override fun onServiceAdded(status: Int, service: BluetoothGattService) {
       handler.post {
-        if (status == BluetoothGatt.GATT_SUCCESS) handler.post(startAdvertising) else Log.w(TAG, "service not added: $status")
+        if (status != BluetoothGatt.GATT_SUCCESS) {
+          Log.w(TAG, "service not added: $status")
+        } else {
+          serverReady = true
+          startAdvertising()
+        }
       }
     }
 
@@ -259,7 +396,7 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
     override fun onCharacteristicReadRequest(device: BluetoothDevice, requestId: Int, offset: Int, characteristic: BluetoothGattCharacteristic) {
       handler.post {
         val (result, value) =
-          if (characteristic.uuid == IDENTITY) readSlice(identityValue, offset) else AttResult.UNLIKELY to ByteArray(0)
+          if (characteristic.uuid == IDENTITY) core.served.read(offset) else AttResult.UNLIKELY to ByteArray(0)
         respond(device, requestId, result, offset, value)
       }
     }
@@ -279,7 +416,7 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
           characteristic.uuid != WRITE -> AttResult.UNLIKELY
           preparedWrite -> longWrites.getOrPut(device.address) { LongWrite() }.append(offset, bytes)
           offset != 0 -> AttResult.INVALID_OFFSET
-          else -> core.onPeerWrite(device.address, bytes, System.currentTimeMillis()).also { RadioController.saveSoon() }
+          else -> core.onPeerWrite(bytes, System.currentTimeMillis()).also { RadioController.saveSoon() }
         }
         // A prepared write's answer echoes the piece.
         if (responseNeeded) respond(device, requestId, result, offset, if (preparedWrite) bytes else ByteArray(0))
@@ -290,7 +427,7 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
       handler.post {
         val pending = longWrites.remove(device.address)
         val result = if (execute && pending != null) {
-          core.onPeerWrite(device.address, pending.take(), System.currentTimeMillis()).also { RadioController.saveSoon() }
+          core.onPeerWrite(pending.take(), System.currentTimeMillis()).also { RadioController.saveSoon() }
         } else {
           AttResult.OK
         }
@@ -328,6 +465,7 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
     val address: String = device.address
     private var gatt: BluetoothGatt? = null
     private var closed = false
+    private var identityKnown = false
 
     fun connect() {
       gatt = try {
@@ -368,6 +506,7 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
         finish()
         return
       }
+      identityKnown = true
       RadioController.saveSoon()
       val characteristic = gatt?.getService(SERVICE)?.getCharacteristic(WRITE)
       val payload = WriteCodec.encode(myIdentity, rssi.coerceIn(Protocol.MIN_RSSI, Protocol.MAX_RSSI))
@@ -397,7 +536,8 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
           when {
             newState == BluetoothProfile.STATE_CONNECTED && status == BluetoothGatt.GATT_SUCCESS ->
               if (!safely("mtu") { check(g.requestMtu(Protocol.PREFERRED_MTU)) }) discover(g)
-            newState == BluetoothProfile.STATE_DISCONNECTED -> fail("connection ($status)")
+            // A hang-up after the read (before our write's answer) is no failure: the identity is kept.
+            newState == BluetoothProfile.STATE_DISCONNECTED -> if (identityKnown) finish() else fail("connection ($status)")
           }
         }
       }
@@ -444,6 +584,13 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
   // ----------------------------------------------------------------------------------------------
 
   /** Runs a Bluetooth call; false (and a log line) when it throws, e.g. after Bluetooth went off. */
+  private inline fun <T> safelyGet(what: String, block: () -> T): T? = try {
+    block()
+  } catch (e: RuntimeException) {
+    Log.w(TAG, "$what failed", e)
+    null
+  }
+
   private inline fun safely(what: String, block: () -> Unit): Boolean = try {
     block()
     true
@@ -458,6 +605,7 @@ internal class BleRadio(private val context: Context, config: RadioConfig) {
   companion object {
     private const val TAG = "SpecialBle"
     private const val GATT_UNLIKELY = 0x0e
+    private const val NEVER = Long.MAX_VALUE
     val SERVICE: UUID = UUID.fromString(Protocol.SERVICE_UUID)
     val IDENTITY: UUID = UUID.fromString(Protocol.IDENTITY_CHAR_UUID)
     val WRITE: UUID = UUID.fromString(Protocol.WRITE_CHAR_UUID)

@@ -42,12 +42,9 @@ class SpecialBleModule : Module() {
         when {
           RadioController.config == null -> promise.reject("ERR_BLE_NOT_CONFIGURED", "setConfig must come before startBLEService", null)
           missing.isNotEmpty() -> promise.reject("ERR_BLE_PERMISSION", "not granted: ${missing.joinToString()}", null)
-          !RadioController.bluetoothOn(ctx) -> promise.reject("ERR_BLE_OFF", "Bluetooth is off", null)
-          else -> {
-            RadioController.wanted = true
-            SpecialBleService.start(ctx) { code, message ->
-              if (code == null) promise.resolve(null) else promise.reject(code, message, null)
-            }
+          // A running service is reconfigured in place; Bluetooth off is answered by the lifecycle, which waits for it.
+          else -> RadioController.requestStart { code, message ->
+            if (code == null) promise.resolve(null) else promise.reject(code, message, null)
           }
         }
       }
@@ -55,8 +52,7 @@ class SpecialBleModule : Module() {
 
     AsyncFunction("stopBLEService") { promise: Promise ->
       onRadio(promise) {
-        RadioController.wanted = false
-        SpecialBleService.stop()
+        RadioController.requestStop()
         promise.resolve(null)
       }
     }
@@ -69,7 +65,7 @@ class SpecialBleModule : Module() {
       val records = uploadedRecords(uploaded)
       onRadio(promise) {
         RadioController.core.cleanDevices(records)
-        RadioController.saveNow()
+        RadioController.saveNow(force = true)
         promise.resolve(null)
       }
     }
@@ -78,7 +74,7 @@ class SpecialBleModule : Module() {
       val records = uploadedRecords(uploaded)
       onRadio(promise) {
         RadioController.core.cleanScans(records)
-        RadioController.saveNow()
+        RadioController.saveNow(force = true)
         promise.resolve(null)
       }
     }

@@ -58,15 +58,19 @@ class ExchangePolicy(
     return ScanRecord(identity, flight.sighting.first, flight.sighting.second)
   }
 
-  /** A phone that connected to us told its identity from [address]: no need to connect back. */
+  /** [address] is known to serve [identity] (read by us, or written by an iPhone from its own identifier). */
   fun learned(address: String, identity: String, now: Long) {
     cache.remove(address)
     cache[address] = Cached(identity, now)
     trim(cache)
   }
 
+  /**
+   * The exchange with [address] failed. A drop after its identity was read (the peer hung up before our
+   * write's answer) is no failure: the identity is cached and a later real failure must not wait longer.
+   */
   fun failed(address: String, now: Long) {
-    if (inFlight?.address == address) inFlight = null
+    if (inFlight?.address == address) inFlight = null else if (cache.containsKey(address)) return
     val count = (failures.remove(address)?.count ?: 0) + 1
     failures[address] = Failures(count, now + if (count == 1) firstBackoffMs else laterBackoffMs)
     trim(failures)

@@ -9,24 +9,47 @@ package expo.modules.specialble.core
 object StoreCodec {
   const val HEADER = "special-ble-store 1"
 
-  data class Decoded(val scans: List<ScanRecord>, val devices: List<SeenDevice>, val skipped: Int)
+  /**
+   * [generation] numbers the snapshot so a journal written after an older one is not replayed onto it
+   * (files from before the journal have none: generation 0).
+   */
+  data class Decoded(val scans: List<ScanRecord>, val devices: List<SeenDevice>, val skipped: Int, val generation: Long = 0)
 
-  fun encode(scans: List<ScanRecord>, devices: List<SeenDevice>): String {
+  fun encode(scans: List<ScanRecord>, devices: List<SeenDevice>, generation: Long = 0): String {
     val out = StringBuilder(HEADER).append('\n')
-    for (s in scans) out.append("s\t").append(s.timestampMs).append('\t').append(s.rssi).append('\t').append(escape(s.publicKey)).append('\n')
-    for (d in devices) out.append("d\t").append(d.firstSeenMs).append('\t').append(d.lastSeenMs).append('\t').append(escape(d.publicKey)).append('\n')
+    if (generation != 0L) out.append("g\t").append(generation).append('\n')
+    appendLines(out, scans, devices)
     return out.toString()
   }
 
-  fun decode(text: String): Decoded {
+  internal fun appendLines(out: StringBuilder, scans: Collection<ScanRecord>, devices: Collection<SeenDevice>) {
+    for (s in scans) out.append("s\t").append(s.timestampMs).append('\t').append(s.rssi).append('\t').append(escape(s.publicKey)).append('\n')
+    for (d in devices) out.append("d\t").append(d.firstSeenMs).append('\t').append(d.lastSeenMs).append('\t').append(escape(d.publicKey)).append('\n')
+  }
+
+  fun decode(text: String): Decoded = decodeLines(text, HEADER, wholeLinesOnly = false)
+
+  internal fun decodeLines(text: String, header: String, wholeLinesOnly: Boolean): Decoded {
     val lines = text.split('\n')
-    if (lines.firstOrNull() != HEADER) return Decoded(emptyList(), emptyList(), if (text.isEmpty()) 0 else lines.size)
+    if (lines.firstOrNull() != header) return Decoded(emptyList(), emptyList(), if (text.isEmpty()) 0 else lines.size)
     val scans = ArrayList<ScanRecord>()
     val devices = ArrayList<SeenDevice>()
     var skipped = 0
-    for (line in lines.drop(1)) {
+    var generation = 0L
+    val body = lines.drop(1)
+    for ((i, line) in body.withIndex()) {
       if (line.isEmpty()) continue
+      // An append cut by a kill leaves a last line without its newline that may still parse.
+      if (wholeLinesOnly && i == body.size - 1) {
+        skipped++
+        continue
+      }
       val f = line.split('\t')
+      if (f.size == 2 && f[0] == "g") {
+        val g = f[1].toLongOrNull()
+        if (g != null) generation = g else skipped++
+        continue
+      }
       val key = if (f.size == 4) unescape(f[3]) else null
       val ok = when {
         key == null || identityProblem(key) != null -> false
@@ -44,14 +67,30 @@ object StoreCodec {
       }
       if (!ok) skipped++
     }
-    return Decoded(scans, devices, skipped)
+    return Decoded(scans, devices, skipped, generation)
   }
 
-  /** Loads a decoded file into empty stores. */
+  /** Loads a decoded file into the stores; later lines of a record replace earlier ones. */
   fun restore(decoded: Decoded, scans: ScanStore, devices: DeviceStore) {
     decoded.scans.forEach { scans.record(it) }
     decoded.devices.forEach { devices.restore(it) }
   }
+}
+
+/**
+ * The append-only journal beside the snapshot: the records that changed since the last append, each
+ * line the record's current value, so replaying it over the snapshot of the same generation gives the
+ * stores as they were at the last append.
+ */
+object JournalCodec {
+  const val HEADER = "special-ble-journal 1"
+
+  fun start(generation: Long): String = "$HEADER\ng\t$generation\n"
+
+  fun lines(scans: Collection<ScanRecord>, devices: Collection<SeenDevice>): String =
+    StringBuilder().also { StoreCodec.appendLines(it, scans, devices) }.toString()
+
+  fun decode(text: String): StoreCodec.Decoded = StoreCodec.decodeLines(text, HEADER, wholeLinesOnly = true)
 }
 
 /** The last configuration, so a service the system restarts after a kill runs as the app left it. */

@@ -1,6 +1,21 @@
 package expo.modules.specialble.core
 
 /**
+ * Pauses shorter than this are dropped: a pause ends on a timer, and a short timer isn't worth a
+ * wake-up (an uptime timer stops while the CPU sleeps, so the pause could last until an unrelated one).
+ */
+const val MIN_PAUSE_MS = 10_000L
+
+/** The pause the radio keeps for a configured [pauseMs]: none below [MIN_PAUSE_MS]. */
+fun effectivePause(pauseMs: Long): Long = if (pauseMs < MIN_PAUSE_MS) 0L else pauseMs
+
+/** The scan schedule for [config]. */
+fun scanScheduleFor(config: RadioConfig) = ScanSchedule(config.scanDurationMs, effectivePause(config.scanIntervalMs))
+
+/** The advertising schedule for [config]. */
+fun advertiseScheduleFor(config: RadioConfig) = AdvertiseSchedule(config.advertiseDurationMs, effectivePause(config.advertiseIntervalMs))
+
+/**
  * When to start and stop scanning: scans of [scanMs] with pauses of [pauseMs] between them (no
  * pause: one scan that never ends). Android silently refuses a sixth start within 30 s and turns a
  * scan that runs 10 min into an opportunistic one, so no more than [maxStarts] starts fall in any
@@ -61,6 +76,12 @@ class ScanSchedule(
     const val WINDOW_MS = 30_000L
     const val SLACK_MS = 500L
     const val RETRY_MS = 5_000L
+
+    /**
+     * Matches are held by the controller and delivered in one batch this often where it offers
+     * batching: one wake-up per store bucket instead of one per advert.
+     */
+    const val REPORT_DELAY_MS = 10_000L
   }
 }
 

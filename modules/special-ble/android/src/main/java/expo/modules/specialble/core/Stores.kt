@@ -36,6 +36,11 @@ class ScanStore(val bucketMs: Long = DEFAULT_BUCKET_MS, val capacity: Int = DEFA
 
   fun all(): List<ScanRecord> = records.values.toList()
 
+  /** Where [scan] is kept: one record per identity and bucket. */
+  fun keyOf(scan: ScanRecord): Any = Key(scan.publicKey, Math.floorDiv(scan.timestampMs, bucketMs))
+
+  operator fun get(key: Any): ScanRecord? = records[key]
+
   /**
    * With [uploaded], forgets the records it holds (same key, time and signal); a record that has
    * since been replaced by a stronger sighting stays for the next upload. Without, empties the store.
@@ -87,6 +92,8 @@ class DeviceStore(val capacity: Int = DEFAULT_CAPACITY) {
   }
 
   fun all(): List<SeenDevice> = devices.values.toList()
+
+  operator fun get(publicKey: String): SeenDevice? = devices[publicKey]
 
   /**
    * With [uploaded], forgets a phone only when it hasn't been seen since the newest uploaded

@@ -82,4 +82,19 @@ class ExchangeTest {
     policy.failed("addr0", 1)
     assertEquals(Decision.Known("ID4"), policy.onScan("addr4", -50, 2))
   }
+
+  @Test
+  fun aHangUpAfterTheReadIsNoFailure() {
+    val policy = ExchangePolicy()
+    policy.onScan("a", -50, 0)
+    policy.succeeded("a", "ID", 1_000)
+    // The peer disconnects before answering our write: the glue reports the drop.
+    policy.failed("a", 1_500)
+    assertEquals(Decision.Known("ID"), policy.onScan("a", -50, 2_000))
+    // Past the cache, the first real failure waits a minute, not the five of a second failure.
+    val later = 1_000 + 15 * min
+    assertEquals(Decision.Connect, policy.onScan("a", -50, later))
+    policy.failed("a", later + 100)
+    assertEquals(Decision.Connect, policy.onScan("a", -50, later + 100 + min))
+  }
 }

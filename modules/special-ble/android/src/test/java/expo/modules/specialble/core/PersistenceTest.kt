@@ -38,8 +38,9 @@ class PersistenceTest {
   @Test
   fun aRestoredCoreHandsOutWhatTheKilledOneKept() {
     val before = RadioCore()
-    before.onPeerWrite(null, WriteCodec.encode("10001", -66), 1_000L)
-    before.onPeerWrite(null, WriteCodec.encode("10002", -70), 2_000L)
+    before.served.swap("10000")
+    before.onPeerWrite(WriteCodec.encode("10001", -66), 1_000L)
+    before.onPeerWrite(WriteCodec.encode("10002", -70), 2_000L)
     val after = RadioCore()
     assertEquals(0, after.restore(before.encode()))
     assertEquals(before.scans.all(), after.scans.all())

@@ -32,24 +32,15 @@ class RadioCoreTest {
   }
 
   @Test
-  fun aPeersWriteIsASightingAndTeachesItsAddress() {
+  fun aPeersWriteIsASightingButItsAddressIsNotCached() {
     val core = RadioCore()
-    assertEquals(AttResult.OK, core.onPeerWrite("iphone", WriteCodec.encode("10002", -71), 5_000))
-    assertEquals(AttResult.UNLIKELY, core.onPeerWrite("iphone", byteArrayOf(1, 2), 5_001))
+    assertEquals("nothing is kept while our identity is withdrawn", AttResult.UNLIKELY, core.onPeerWrite(WriteCodec.encode("10002", -71), 4_000))
+    core.served.swap("10001")
+    assertEquals(AttResult.OK, core.onPeerWrite(WriteCodec.encode("10002", -71), 5_000))
+    assertEquals(AttResult.UNLIKELY, core.onPeerWrite(byteArrayOf(1, 2), 5_001))
     assertEquals(listOf(ScanRecord("10002", 5_000, -71)), core.scans.all())
     assertEquals(listOf(SeenDevice("10002", 5_000, 5_000)), core.devices.all())
-    assertEquals(Decision.Known("10002"), core.onScan("iphone", -60, 6_000))
-  }
-
-  @Test
-  fun cleaningMarksTheStoresForSavingOnlyWhenTheyChange() {
-    val core = RadioCore()
-    core.onPeerWrite(null, WriteCodec.encode("A", -71), 5_000)
-    core.markSaved()
-    core.cleanScans(listOf(ScanRecord("A", 5_000, -70)))
-    core.cleanDevices(listOf(ScanRecord("A", 4_999, -71)))
-    assertFalse(core.dirty)
-    core.cleanScans(core.scans.all())
-    assertTrue(core.dirty)
+    // A GATT client's address is not the one its adverts come from: a scan of it still connects.
+    assertEquals(Decision.Connect, core.onScan("advertiser", -60, 6_000))
   }
 }

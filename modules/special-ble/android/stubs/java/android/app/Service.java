@@ -1,0 +1,18 @@
+package android.app;
+
+import android.content.ContextWrapper;
+import android.content.Intent;
+import android.os.IBinder;
+public abstract class Service extends ContextWrapper {
+  public static final int START_NOT_STICKY = 2;
+  public static final int START_STICKY = 1;
+  public Service() { super(null); }
+  public void onCreate() {}
+  public int onStartCommand(Intent intent, int flags, int startId) { return 0; }
+  public void onDestroy() {}
+  public abstract IBinder onBind(Intent intent);
+  public final native void startForeground(int id, Notification notification);
+  public final native void startForeground(int id, Notification notification, int foregroundServiceType);
+  public final native void stopSelf();
+  public final native void stopSelf(int startId);
+}

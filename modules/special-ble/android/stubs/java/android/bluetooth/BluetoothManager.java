@@ -1,0 +1,7 @@
+package android.bluetooth;
+
+import android.content.Context;
+public final class BluetoothManager {
+  public native BluetoothAdapter getAdapter();
+  public native BluetoothGattServer openGattServer(Context context, BluetoothGattServerCallback callback);
+}

@@ -1,0 +1,5 @@
+package android.bluetooth;
+
+public final class BluetoothStatusCodes {
+  public static final int SUCCESS = 0;
+}
