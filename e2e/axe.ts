@@ -28,19 +28,25 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
-/** Controls drawn smaller than 44 × 44 (a finger's size), with what they say and their size. */
+/**
+ * Controls drawn smaller than a finger (44 × 44) on a phone-sized page, or than a pointer's 24 × 24
+ * on a wider one (the staff pages on a laptop), with what they say and their size. Controls kept
+ * off the page until focused (a skip link) are left out.
+ */
 export async function smallTargets(page: Page): Promise<string[]> {
+  const min = (page.viewportSize()?.width ?? 0) < 600 ? 44 : 24;
   return page.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>('[role="button"], [role="link"], [role="switch"], [role="radio"], [role="tab"], button, a[href]');
     return [...controls]
       .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.bottom + window.scrollY > 0 && box.right + window.scrollX > 0)
       .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
       .map(({ el, box }) => `"${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(box.width)}×${Math.round(box.height)}`);
-  }, 44);
+  }, min);
 }
 
-/** Fails when the page has a serious or critical accessibility finding, or a control under 44 × 44. */
+/** Fails when the page has a serious or critical accessibility finding, or a control too small to hit. */
 export async function assertAccessible(page: Page, name: string) {
   const found = await axeFindings(page);
   const small = await smallTargets(page);
@@ -49,6 +55,6 @@ export async function assertAccessible(page: Page, name: string) {
     `${f.impact} ${f.id}: ${f.help}`,
     ...f.nodes.slice(0, 5).map((n) => `    ${JSON.stringify(n.target)} ${n.failureSummary?.replace(/\s+/g, ' ') ?? ''}`),
   ]);
-  if (small.length > 0) lines.push(`targets under 44 × 44: ${small.join(', ')}`);
+  if (small.length > 0) lines.push(`targets too small: ${small.join(', ')}`);
   throw new Error(`accessibility findings on "${name}" (${page.url()}):\n${lines.join('\n')}`);
 }
