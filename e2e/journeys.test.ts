@@ -344,11 +344,10 @@ describe('room check-in', () => {
     await shot(page, system, '6-people');
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
     await press(page, 'CHECKOUT');
-    // The stay is over: the check-in screen leaves for home.
-    await waitForText(page, `Welcome, ${BUDI.nama}`);
-    assert.equal(await page.evaluate(() => localStorage.getItem('raveloInRoom')), null);
-    await press(page, 'Ravelo (QR Scan)');
+    await press(page, 'Check Out');
+    // The stay is over: the check-in home is ready for the next room.
     await waitForText(page, 'Scan to');
+    assert.equal(await page.evaluate(() => localStorage.getItem('raveloInRoom')), null);
     await press(page, 'History');
     await waitForText(page, 'You Are Out');
     await shot(page, system, '6-history');

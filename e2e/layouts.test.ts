@@ -165,7 +165,7 @@ for (const size of SIZES) {
         await shot(page, system, `L-${tag}-employee-focused`);
 
         await openRoute(page, 'OtpCheck', { noPhone: BUDI.phone });
-        await waitForText(page, /Kode anda kadaluarsa dalam 00:/);
+        await waitForText(page, /Kode anda kadaluarsa dalam \d\d:\d\d/);
         const code = page.getByLabel('Kode OTP');
         const fit = await code.evaluate((el) => {
           const input = el as HTMLInputElement;
@@ -228,6 +228,7 @@ for (const size of SIZES) {
         await shot(page, system, `L-${tag}-home`);
 
         await page.getByRole('switch', { name: 'Tracing' }).click();
+        await press(page, lang === 'id' ? 'Matikan' : 'Turn Off');
         await waitForText(page, T.tracingOff[lang]);
         sameBox(await box(card), cardBefore, 'the status card with tracing off');
         sameBox(await box(menu), menuBefore, 'the first menu row with tracing off');
@@ -252,7 +253,9 @@ for (const size of SIZES) {
           }
           return tops;
         });
-        assert.equal(lines.AM, lines['9:00'], `"AM" on the line of its time: ${JSON.stringify(lines)}`);
+        // The Indonesian profile reads the time as "09.00", with no AM to fall apart from it.
+        if (lang === 'en') assert.equal(lines.AM, lines['9:00'], `"AM" on the line of its time: ${JSON.stringify(lines)}`);
+        else assert.ok(lines['09.00'] !== undefined, `the Indonesian time: ${JSON.stringify(lines)}`);
         await shot(page, system, `L-${tag}-information`);
 
         await press(page, T.logout[lang]);

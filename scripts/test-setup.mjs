@@ -57,6 +57,9 @@ export function plan(missing, { isRoot, hasApt }) {
   return { action: 'stop', line: `npm test needs ${pkgs.join(', ')}: run \`${command}\`${browserHint}, then npm test again.` };
 }
 
+/** Seconds apt-get waits for a lock another install holds. */
+export const APT_LOCK_WAIT_S = 600;
+
 function aptInstall(pkgs) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const run = (args) => {
@@ -68,8 +71,10 @@ function aptInstall(pkgs) {
       process.exit(1);
     }
   };
-  run(['update', '-qq']);
-  run(['install', '-y', '-qq', ...pkgs]);
+  // Another install may hold the Debian lock for a while: wait for it rather than fail.
+  const wait = ['-o', `DPkg::Lock::Timeout=${APT_LOCK_WAIT_S}`];
+  run([...wait, 'update', '-qq']);
+  run([...wait, 'install', '-y', '-qq', ...pkgs]);
 }
 
 /** Brings the machine up to what `steps` need, or exits with the command to run. */

@@ -1,5 +1,5 @@
 import { loadSettings, type Settings } from './config';
-import { DAY } from './lib/time';
+import { DAY, DEFAULT_TIME_ZONE } from './lib/time';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoStaff, seedIfEmpty } from './db/seed';
 import { Accounts } from './plugins/app/accounts';
@@ -73,7 +73,13 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     cases: new Cases(sql, now, contacts, accounts, { hub: webPush, fetch: opts.fetch }),
     webPush,
     contacts,
-    checkin: new Checkin(sql, now, { tokenMs: settings.checkinTokenDays * DAY }),
+    checkin: new Checkin(sql, now, {
+      tokenMs: settings.checkinTokenDays * DAY,
+      zoneOf: async (number) => {
+        const user = await accounts.findByNumber(number);
+        return user ? contacts.zoneOf(user.company_id) : DEFAULT_TIME_ZONE;
+      },
+    }),
     forms: new Forms(sql, now),
     sendCode: opts.sendCode ?? (() => undefined),
     ready() {

@@ -16,7 +16,8 @@ function suite(engine: Engine) {
 
   let h: Harness;
   beforeEach(async () => {
-    h = await build({ now: new Date(2024, 4, 15, 9, 0, 0) });
+    // 09:00 in Jakarta, the seeded companies' zone, wherever the test machine sits.
+    h = await build({ now: new Date(Date.UTC(2024, 4, 15, 2, 0, 0)) });
   });
   afterEach(() => h.close());
 
@@ -92,6 +93,25 @@ function suite(engine: Engine) {
       h.advance(24 * HOUR);
       const past = (await call('employee/list', { room_id: roomId, status: 'in', tgl: '2024-05-15' }, budi)).json().data;
       assert.deepEqual(past, [{ employee_name: 'Siti Rahayu', date_time: '2024-05-15 10:00:00' }]);
+    });
+
+    it("reads days and writes times in the company's zone, not the server's", async () => {
+      // 04:16 on 26 December in Jakarta is still 25 December in UTC and in most server rooms.
+      h.clock.now = new Date(Date.UTC(2026, 11, 25, 21, 16, 26));
+      const budi = await register('10001', 'Budi Santoso');
+      const dewi = await register('20001', 'Dewi Lestari');
+      const scan = (await call('scanner', { room_code: 'TDM-ROOM-MEET1' }, budi)).json();
+      assert.equal(scan.data.date_time, '2026-12-26 04:16:26');
+      await call('scanner', { room_code: 'TDM-ROOM-MEET1' }, dewi);
+      const roomId = String(scan.data.id);
+      const list = async (tgl: string) => call('employee/list', { room_id: roomId, status: 'in', tgl }, budi);
+      assert.deepEqual((await list('2026-12-26')).json().data, [{ employee_name: 'Dewi Lestari', date_time: '2026-12-26 04:16:26' }]);
+      assert.equal((await list('2026-12-25')).statusCode, 403, 'the phone was not there on the 25th of its own calendar');
+      assert.equal((await call('history', null, budi)).json().data[0].created_date, '2026-12-26 04:16:26');
+
+      // Another company's zone is read the same way.
+      assert.ok(await h.ctx.contacts.setTimeZone(2, 'Asia/Jayapura'));
+      assert.equal((await call('history', null, dewi)).json().data[0].created_date, '2026-12-26 06:16:26');
     });
 
     it('refuses unknown rooms, missing or foreign tokens', async () => {

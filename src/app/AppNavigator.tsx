@@ -2,6 +2,7 @@ import { createNavigationContainerRef, NavigationContainer, StackActions } from 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
+import { IS_WEB } from '../platform/os';
 import { splash } from '../platform/splash';
 import { createIntroSession, type IntroNavigation, IntroductionScreen, type IntroSession } from '../screens/onboarding/IntroductionScreen';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
@@ -16,6 +17,7 @@ import { focusScreenHeading } from '../core/page';
 import { onSessionEnded } from '../core/session';
 import { settings } from '../core/settings';
 import type { TapQueue } from './tapQueue';
+import { webLinking } from './webLinking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const hidden = { headerShown: false } as const;
@@ -60,7 +62,16 @@ export function AppNavigator({ token: startToken, introSession, taps }: Props) {
   };
 
   return (
-    <NavigationContainer key={run} ref={navigation} onReady={onReady} onStateChange={focusNewScreen} documentTitle={documentTitle}>
+    // Signed out on the web, the sign-in screens live in the address and the browser's history; the
+    // home flow keeps its own stack, so no address can open a screen without Home beneath it.
+    <NavigationContainer
+      key={run}
+      ref={navigation}
+      onReady={onReady}
+      linking={IS_WEB && token === '' ? webLinking : undefined}
+      onStateChange={focusNewScreen}
+      documentTitle={documentTitle}
+    >
       {token === '' ? (
         <Stack.Navigator key="signed-out" initialRouteName="Introduction" screenOptions={hidden}>
           <Stack.Screen name="Introduction">

@@ -5,7 +5,8 @@ export type OnboardingParams = {
   Introduction: undefined;
   Login: { whoThis?: string } | undefined;
   RegisterVisitor: { otp?: unknown; noPhone?: string; register?: unknown } | undefined;
-  RegisterKaryawan: { whoThis?: string } | undefined;
+  /** `phoneChanged`: the backend's word on a changed number, shown when the change screen returns here. */
+  RegisterKaryawan: { whoThis?: string; phoneChanged?: string } | undefined;
   OtpCheck: { otp?: string; noPhone?: string } | undefined;
   Test: { whoThis?: string } | undefined;
 };

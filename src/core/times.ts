@@ -14,7 +14,9 @@ export const ANSWER_HOLD_MS = 5000;
 export const POSITION_TIMEOUT_MS = 15000;
 /** How long a read of the kept sightings may take before the position uploads with an empty list. */
 export const SCANS_WAIT_MS = 5000;
-export const OTP_TICK_MS = 2000;
+/** The code countdown redraws every second and ends this long after the screen opened (58 two-second steps). */
+export const OTP_TICK_MS = 1000;
+export const OTP_VALID_MS = 116000;
 export const SETTINGS_CHECK_MS = 1000;
 export const CHECKIN_REGISTER_WAIT_MS = 1000;
 export const AUTHORIZATION_DIALOG_DELAY_MS = 1000;

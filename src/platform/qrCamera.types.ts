@@ -9,6 +9,11 @@ export interface QrCameraProps {
   /** While false the camera reads nothing (and on the web releases the camera). */
   active: boolean;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Web: the browser refused the camera ("blocked") or has none it can open ("unavailable"). A
+   * phone's camera view reports nothing here: the screen asks the permission itself.
+   */
+  onUnavailable?(reason: 'blocked' | 'unavailable'): void;
 }
 
 /**

@@ -20,15 +20,21 @@ function openCamera(): Promise<MediaStream> {
   return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
 }
 
-export function QrCamera({ onCode, active, style }: QrCameraProps) {
+export function QrCamera({ onCode, active, style, onUnavailable }: QrCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const handler = useRef(onCode);
+  const unavailable = useRef(onUnavailable);
   useEffect(() => {
     handler.current = onCode;
-  }, [onCode]);
+    unavailable.current = onUnavailable;
+  }, [onCode, onUnavailable]);
 
   useEffect(() => {
-    if (!active || !hasCamera()) return;
+    if (!active) return;
+    if (!hasCamera()) {
+      unavailable.current?.('unavailable');
+      return;
+    }
     let stopped = false;
     let stream: MediaStream | null = null;
     const element = video.current;
@@ -67,7 +73,12 @@ export function QrCamera({ onCode, active, style }: QrCameraProps) {
         }
         decode();
       })
-      .catch((error: unknown) => console.warn('camera could not be opened', error));
+      .catch((error: unknown) => {
+        if (stopped) return;
+        // A refusal by the person or by the page's settings; anything else is a missing or busy camera.
+        const name = error instanceof Error || (typeof error === 'object' && error !== null) ? (error as { name?: string }).name : '';
+        unavailable.current?.(name === 'NotAllowedError' || name === 'SecurityError' ? 'blocked' : 'unavailable');
+      });
 
     return () => {
       stopped = true;

@@ -1,3 +1,4 @@
+import { POSITION_TIMEOUT_MS } from '../core/times';
 import { appSettings } from './appSettings';
 import type { Tracker, TrackerAuthorization, TrackerConfig } from './tracker.types';
 import { createTrackerEvents, watchAppState } from './trackerEvents';
@@ -8,6 +9,7 @@ let config: TrackerConfig | null = null;
 let watchId: number | null = null;
 let pollId: ReturnType<typeof setInterval> | null = null;
 let lastReport = 0;
+let lastCoords: GeolocationCoordinates | null = null;
 let lastAuthorization: TrackerAuthorization | null = null;
 
 function geolocation(): Geolocation | null {
@@ -28,12 +30,9 @@ async function readAuthorization(): Promise<TrackerAuthorization> {
 }
 
 function watch(current: TrackerConfig, geo: Geolocation): number {
-  const report = ({ coords }: GeolocationPosition) => {
-    // Browsers report as often as they like; keep to the fastest interval asked for. The page's
-    // clock decides, so a test that moves the clock moves the tracker with it.
-    const now = Date.now();
-    if (lastReport !== 0 && now - lastReport < current.fastestInterval) return;
+  const emit = (coords: GeolocationCoordinates, now: number) => {
     lastReport = now;
+    lastCoords = coords;
     void events.emit('location', {
       latitude: coords.latitude,
       longitude: coords.longitude,
@@ -42,6 +41,13 @@ function watch(current: TrackerConfig, geo: Geolocation): number {
       mocked: false,
     });
   };
+  const report = ({ coords }: GeolocationPosition) => {
+    // Browsers report as often as they like; keep to the fastest interval asked for. The page's
+    // clock decides, so a test that moves the clock moves the tracker with it.
+    const now = Date.now();
+    if (lastReport !== 0 && now - lastReport < current.fastestInterval) return;
+    emit(coords, now);
+  };
   const fail = (error: GeolocationPositionError) => {
     if (error.code === error.PERMISSION_DENIED) {
       if (lastAuthorization !== 'denied') void events.emit('authorization', 'denied');
@@ -49,10 +55,29 @@ function watch(current: TrackerConfig, geo: Geolocation): number {
     }
     void events.emit('error', { code: String(error.code), message: error.message });
   };
-  const options = { enableHighAccuracy: current.desiredAccuracy === 'high', maximumAge: current.fastestInterval };
-  // A phone's tracker reports at its interval even when standing still; a browser only on change.
-  pollId = setInterval(() => geo.getCurrentPosition(report, fail, options), current.interval);
-  return geo.watchPosition(report, fail, options);
+  // A phone's tracker reports at its interval even when standing still; a browser only on change,
+  // and a one-shot request on a still machine may never answer. So each poll has a time limit and
+  // takes a recent fix; when none comes in time, the last known place is reported again, since the
+  // machine has not moved.
+  const pollOptions = {
+    enableHighAccuracy: current.desiredAccuracy === 'high',
+    maximumAge: current.interval,
+    timeout: POSITION_TIMEOUT_MS,
+  };
+  const poll = () =>
+    geo.getCurrentPosition(
+      ({ coords }) => emit(coords, Date.now()),
+      (error) => {
+        if (error.code !== error.PERMISSION_DENIED && lastCoords) emit(lastCoords, Date.now());
+        else fail(error);
+      },
+      pollOptions,
+    );
+  pollId = setInterval(poll, current.interval);
+  return geo.watchPosition(report, fail, {
+    enableHighAccuracy: current.desiredAccuracy === 'high',
+    maximumAge: current.fastestInterval,
+  });
 }
 
 function clearWatch() {
@@ -88,6 +113,7 @@ export const tracker = {
     warnOnce('tracker', 'the browser tracker stops with the page and may pause while the page is hidden.');
     await readAuthorization();
     lastReport = 0;
+    lastCoords = null;
     watchId = watch(config, geo);
     void events.emit('start', undefined);
   },

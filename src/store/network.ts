@@ -40,3 +40,16 @@ export async function knownNetworkState(): Promise<boolean> {
     });
   });
 }
+
+/**
+ * Calls `listener` with the same yes/no each time the phone's connection or the internet's
+ * reachability changes (the latter is found out a little after the connection comes back).
+ * Returns the unsubscribe.
+ */
+export function watchNetworkAvailable(listener: (available: boolean) => void): () => void {
+  // A reach still being tried is no answer yet: an online start is not shown as offline meanwhile.
+  return NetInfo.addEventListener((state) => {
+    const known = reachOf(state);
+    if (known !== null) listener(known);
+  });
+}

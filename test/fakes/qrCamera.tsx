@@ -43,6 +43,10 @@ export const fakeQrCamera = {
       if (current.active) current.onCode(data);
     });
   },
+  /** The browser refuses the camera (or has none) for every mounted camera. */
+  refuse(reason: 'blocked' | 'unavailable' = 'blocked') {
+    [...mounted].forEach(({ current }) => current.onUnavailable?.(reason));
+  },
   mountedCount: () => mounted.size,
   setPermission(permission: PermissionState, requestAnswer: PermissionState = permission) {
     state.permission = permission;

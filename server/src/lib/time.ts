@@ -1,6 +1,6 @@
-// Phones send local wall-clock times without an offset. Uploads read them in the zone of the
-// user's company (a company setting, Asia/Jakarta unless changed); the unzoned helpers below use
-// the server's own zone and serve the check-in service, which runs beside the site's phones.
+// Phones send local wall-clock times without an offset. Both services read and write them in the
+// zone of the user's company (a company setting, Asia/Jakarta unless changed); the unzoned helpers
+// below use the server's own zone and serve only its operators' pages.
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -21,11 +21,6 @@ const systemZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZon
 /** Epoch ms of a "YYYY-MM-DD HH:mm:ss" text in the server's zone, or null when it is no real time. */
 export function parseLocal(text: string): number | null {
   return parseLocalIn(text, systemZone());
-}
-
-/** Epoch ms of a "YYYY-MM-DD" day's midnight in the server's zone, or null. */
-export function parseLocalDay(text: string): number | null {
-  return parseLocal(`${text} 00:00:00`);
 }
 
 // ---- Zoned times ----------------------------------------------------------------------------

@@ -149,8 +149,11 @@ test('a check-in and a check-out go back to the screens below, never pushing a s
   expect(await screen.findByText('Thank You')).toBeTruthy();
   expect(stack()).toEqual(['Home', 'Ravelo']);
 
-  fireEvent.press(screen.getByText('CHECKOUT'));
-  await waitFor(() => expect(stack()).toEqual(['Home']));
+  await fireEvent.press(screen.getByText('CHECKOUT'));
+  await act(async () => fakeAlert.press('Check Out'));
+  // The check-in home stays, ready for the next room.
+  expect(await screen.findByText('Check IN')).toBeTruthy();
+  expect(stack()).toEqual(['Home', 'Ravelo']);
   expect(fakeNotice.texts()).toEqual(['Check out successfully']);
 });
 
@@ -206,4 +209,55 @@ test('a check-in with a refused session: its failure, back on the check-in home,
   expect(await screen.findByText('Thank You')).toBeTruthy();
   expect(checkinServer.requests('scanner').map((r) => r.authorization)).toEqual(['api-1', 'api-new-1']);
   expect(service.issued).toHaveLength(1);
+});
+
+test('a typed room code goes out exactly as a scanned one, and a refused one can be sent again at once', async () => {
+  checkinServer.on('scanner', { status: 404, body: { code: '404', message: 'Room not found' } });
+  await openScanner();
+  expect(screen.getByText("Point the camera at the room's QR code")).toBeTruthy();
+  const field = screen.getByLabelText('Room code');
+  await fireEvent.changeText(field, '  TDM-ROOM-LOBY ');
+  await fireEvent.press(screen.getByRole('button', { name: 'Check IN' }));
+  await waitFor(() => expect(fakeNotice.texts()).toEqual(['Room not found']));
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+  // The person corrects it; a second try of the same text is not held back like a poster in view.
+  await fireEvent.press(screen.getByRole('button', { name: 'Check IN' }));
+  await waitFor(() => expect(fakeNotice.texts()).toHaveLength(2));
+  await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+
+  checkinServer.on('scanner', { body: { code: '200', message: 'ok', data: ROOM } });
+  await fireEvent.changeText(screen.getByLabelText('Room code'), 'TDM-ROOM-LOBBY');
+  await fireEvent.press(screen.getByRole('button', { name: 'Check IN' }));
+  expect(await screen.findByText('Thank You')).toBeTruthy();
+  expect(checkinServer.requests('scanner')).toEqual([
+    expect.objectContaining({ fields: { room_code: 'TDM-ROOM-LOBY' }, authorization: 'api-1' }),
+    expect.objectContaining({ fields: { room_code: 'TDM-ROOM-LOBY' }, authorization: 'api-1' }),
+    expect.objectContaining({ fields: { room_code: 'TDM-ROOM-LOBBY' }, authorization: 'api-1' }),
+  ]);
+});
+
+test('a refused camera says so and how to allow it; the room code can still be typed', async () => {
+  const { appSettings } = require('../../platform/appSettings') as typeof import('../../platform/appSettings');
+  const open = jest.spyOn(appSettings, 'open').mockResolvedValue(true);
+  fakeQrCamera.setPermission('denied', 'blocked');
+  await renderCheckin([{ name: 'Ravelo' }, { name: 'RaveloScan' }]);
+  expect(await screen.findByText('Camera access is blocked')).toBeTruthy();
+  expect(screen.getByText(/Allow the camera for Tandemi in your phone settings/)).toBeTruthy();
+  expect(screen.queryByTestId('qr-camera')).toBeNull();
+  expect(screen.getByLabelText('Room code')).toBeTruthy();
+
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  await waitFor(() => expect(open).toHaveBeenCalled());
+
+  // Allowed in the settings: the next try brings the camera.
+  fakeQrCamera.setPermission('granted');
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  expect(await screen.findByTestId('qr-camera')).toBeTruthy();
+  open.mockRestore();
+});
+
+test("the browser's refusal reported by the camera view shows the same message", async () => {
+  await openScanner();
+  await act(async () => fakeQrCamera.refuse('blocked'));
+  expect(await screen.findByText('Camera access is blocked')).toBeTruthy();
 });

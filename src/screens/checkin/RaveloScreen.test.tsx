@@ -3,6 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakeAlert } from '../../../test/fakes/alert';
 import { fakeNotice } from '../../../test/fakes/notice';
 import { fakeStorage } from '../../../test/fakes/storage';
 import { useRealNetwork } from '../../../test/realNetwork';
@@ -25,6 +26,13 @@ jest.mock('../../platform/alert', () => require('../../../test/fakes/alert').mod
 
 const ROOM = { id: 7, room_name: 'Lobby', location: 'Gedung A', date_time: '2026-03-04 09:15:00', created_date: '2026-03-04 09:15:02' };
 
+/** CHECKOUT asks first; the test says yes. */
+async function checkOutNow() {
+  await fireEvent.press(await screen.findByText('CHECKOUT'));
+  expect(fakeAlert.last()).toMatchObject({ title: `Check out of ${ROOM.room_name}?` });
+  await act(async () => fakeAlert.press('Check Out'));
+}
+
 beforeAll(async () => {
   useRealNetwork();
   await checkinServer.start();
@@ -33,6 +41,7 @@ afterAll(() => checkinServer.stop());
 
 beforeEach(() => {
   fakeNotice.reset();
+  fakeAlert.reset();
   checkinServer.reset();
   checkinServer.on('main:profile', { body: { code: 200, profile: PROFILE } });
   checkinServer.on('register-tandemi', { body: { code: '200', data: SESSION } });
@@ -152,7 +161,8 @@ describe('in a room', () => {
     );
     seedInRoom();
     await renderCheckin();
-    fireEvent.press(await screen.findByText(/People with you >/));
+    // The banner counts the people of the list it opens: the same day is asked for.
+    fireEvent.press(await screen.findByText('1 People with you >'));
     expect(await screen.findByText('Siti Rahayu')).toBeTruthy();
     expect(screen.getByText('04-03-2026 08:59:00')).toBeTruthy();
     expect(checkinServer.requests('employee/list').at(-1)).toMatchObject({
@@ -162,11 +172,23 @@ describe('in a room', () => {
     });
   });
 
+  test('CHECKOUT says what it does and sends nothing until confirmed', async () => {
+    seedInRoom();
+    await renderCheckin();
+    await fireEvent.press(await screen.findByText('CHECKOUT'));
+    expect(fakeAlert.last()?.message).toMatch(/ends now/);
+    expect(fakeAlert.last()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Check Out']);
+    await act(async () => fakeAlert.press('Cancel'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(checkinServer.requests('out-status')).toHaveLength(0);
+    expect(screen.getByText('CHECKOUT')).toBeTruthy();
+  });
+
   test('a second tap on CHECKOUT while the first runs sends nothing', async () => {
     checkinServer.on('out-status', 'hang');
     seedInRoom();
     await renderCheckin();
-    fireEvent.press(await screen.findByText('CHECKOUT'));
+    await checkOutNow();
     expect(await screen.findByText('Loading...')).toBeTruthy();
     fireEvent.press(screen.getByText('Loading...'));
     await waitFor(() => expect(checkinServer.requests('out-status')).toHaveLength(1));
@@ -180,12 +202,14 @@ describe('in a room', () => {
   test.each([
     ['success', { body: { code: '200', message: 'Check out successfully' } }, 'Check out successfully'],
     ['a refusal', { body: { code: '400', message: 'You are not checked in to Lobby' } }, 'You are not checked in to Lobby'],
-  ])('a check-out answer (%s) ends the stay: key removed, message shown, back on Home', async (_name, reply, message) => {
+  ])('a check-out answer (%s) ends the stay: key removed, message shown, the check-in home ready for the next room', async (_name, reply, message) => {
     checkinServer.on('out-status', reply);
     seedInRoom();
     await renderCheckin();
-    fireEvent.press(await screen.findByText('CHECKOUT'));
-    expect(await screen.findByText('Home screen')).toBeTruthy();
+    await checkOutNow();
+    expect(await screen.findByText('Check IN')).toBeTruthy();
+    expect(screen.queryByText('Home screen')).toBeNull();
+    expect(screen.queryByText('CHECKOUT')).toBeNull();
     expect(checkinServer.requests('out-status')[0].fields).toEqual({ room_id: '7' });
     expect(stored('raveloInRoom')).toBeUndefined();
     expect(fakeNotice.all()).toEqual([{ text: message, duration: 'short', options: { iosAlertAs: 'title' } }]);
@@ -198,7 +222,7 @@ describe('in a room', () => {
     checkinServer.on('out-status', reply);
     seedInRoom();
     await renderCheckin();
-    fireEvent.press(await screen.findByText('CHECKOUT'));
+    await checkOutNow();
     await waitFor(() => expect(fakeNotice.texts()).toEqual([errorNoticeText(text, IS_ANDROID)]), { timeout: 3000 });
     expect(await screen.findByText('CHECKOUT')).toBeTruthy();
     expect(screen.queryByText('Home screen')).toBeNull();
@@ -277,14 +301,14 @@ describe('a stored session the service refuses (HTTP 401: unused too long, or re
     await renderCheckin();
     expect(await screen.findByText('1 People with you >')).toBeTruthy();
     service.replace();
-    fireEvent.press(screen.getByText('CHECKOUT'));
+    await checkOutNow();
     await waitFor(() => expect(fakeNotice.texts()).toEqual([errorNoticeText('Unauthorized', IS_ANDROID)]));
     await waitFor(() => expect(service.issued).toEqual(['api-new-1']));
     expect(await screen.findByText('1 People with you >')).toBeTruthy();
     expect(stored('raveloInRoom')).toBe(JSON.stringify(ROOM));
 
-    fireEvent.press(screen.getByText('CHECKOUT'));
-    expect(await screen.findByText('Home screen')).toBeTruthy();
+    await checkOutNow();
+    expect(await screen.findByText('Check IN')).toBeTruthy();
     expect(checkinServer.requests('out-status').map((r) => r.authorization)).toEqual(['api-1', 'api-new-1']);
     expect(stored('raveloInRoom')).toBeUndefined();
   });

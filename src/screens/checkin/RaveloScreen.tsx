@@ -13,6 +13,7 @@ import { sameSession, sessionMark } from '../../core/session';
 import { checkOutOfRoom, KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { useOnChange } from '../../core/useOnChange';
 import { whileFocused } from '../../core/whileFocused';
+import { showAlert } from '../../platform/alert';
 import { notice } from '../../platform/notice';
 import { IS_ANDROID } from '../../platform/os';
 import { getInformasi } from '../../store/actions';
@@ -24,6 +25,7 @@ import {
   asSession,
   asText,
   checkOut,
+  dayOf,
   errorNoticeText,
   failureMessage,
   fetchHistory,
@@ -122,7 +124,8 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
       let list: unknown[] = [];
       let refused = false;
       try {
-        list = await fetchPeopleInRoom(held, asText(record.id), todayLocal());
+        // The day of the stay, as the list behind the banner asks: the count is of the people it shows.
+        list = await fetchPeopleInRoom(held, asText(record.id), dayOf(record.date_time) ?? todayLocal());
       } catch (error) {
         refused = isSessionRefused(error);
       }
@@ -197,9 +200,12 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
     try {
       const message = await checkOut(held, asText(raveloInRoom.id));
       if (message) notice.show(message, 'short', { iosAlertAs: 'title' });
-      // Whatever the service said, the stay ends on the phone.
+      // Whatever the service said, the stay ends on the phone; the check-in home stays, ready for
+      // the next room, with the exit in its history.
       await checkOutOfRoom();
-      whileFocused(navigation, () => navigation.popTo('Home'));
+      setRaveloInRoom(null);
+      setDataUserInRoom([]);
+      if (session.current) void loadHistory(session.current);
     } catch (error) {
       notice.show(errorNoticeText(failureMessage(error), IS_ANDROID));
       // The stay is kept; with a renewed session the user can check out again.
@@ -208,6 +214,15 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
       outRunning.current = false;
       setLoadingOut(false);
     }
+  };
+
+  const confirmCheckout = () => {
+    if (outRunning.current || !raveloInRoom) return;
+    const room = asText(raveloInRoom.room_name);
+    showAlert(TEXTS.checkoutTitle + room + '?', TEXTS.checkoutMessage, [
+      { text: TEXTS.cancel, style: 'cancel' },
+      { text: TEXTS.checkoutConfirm, style: 'destructive', onPress: () => void onCheckout() },
+    ]);
   };
 
   if (loadingLoggedin) return <LoadingForm />;
@@ -236,7 +251,7 @@ export function RaveloScreen({ navigation }: ScreenProps<'Ravelo'>) {
             raveloData,
           })
         }
-        onCheckout={() => void onCheckout()}
+        onCheckout={confirmCheckout}
       />
     );
   } else if (raveloData) {

@@ -22,9 +22,10 @@ export function createScanGate(pauseMs: number) {
   let refused: { code: string; seenAt: number } | null = null;
   return {
     /** True when this reading is to be sent; the gate is then busy until `settled`. */
-    offer(code: string, now: number): boolean {
+    offer(code: string, now: number, typed = false): boolean {
       if (busy) return false;
-      if (refused && refused.code === code && now - refused.seenAt < pauseMs) {
+      // A typed code is a deliberate try: the pause is for a poster the camera keeps seeing.
+      if (!typed && refused && refused.code === code && now - refused.seenAt < pauseMs) {
         refused.seenAt = now;
         return false;
       }

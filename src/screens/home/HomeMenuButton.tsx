@@ -1,4 +1,4 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../core/display';
 
@@ -6,24 +6,31 @@ interface Props {
   icon: ImageSourcePropType;
   title: string;
   onPress: () => void;
+  /** Its request is on the way: a spinner instead of the arrow, and presses wait. */
+  busy?: boolean;
 }
 
 /** One row of the home menu: an icon and a title. */
-export function HomeMenuButton({ icon, title, onPress }: Props) {
+export function HomeMenuButton({ icon, title, onPress, busy = false }: Props) {
   return (
     <Pressable
       role="button"
       aria-label={title}
-      onPress={onPress}
+      aria-busy={busy}
+      onPress={busy ? undefined : onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconHolder}>
         <Image source={icon} resizeMode="contain" style={styles.icon} aria-hidden />
       </View>
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.chevron} aria-hidden>
-        ›
-      </Text>
+      {busy ? (
+        <ActivityIndicator testID="menu-busy" color={colors.red} style={styles.spinner} />
+      ) : (
+        <Text style={styles.chevron} aria-hidden>
+          ›
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -45,4 +52,5 @@ const styles = StyleSheet.create({
   icon: { width: 26, height: 26 },
   title: { flex: 1, marginLeft: 14, fontSize: 15, fontWeight: '600', color: colors.night_rider },
   chevron: { fontSize: 24, color: colors.dim_gray, marginLeft: 8 },
+  spinner: { marginLeft: 8 },
 });

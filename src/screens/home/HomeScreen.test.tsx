@@ -105,6 +105,52 @@ test('an upload answer with stored rows shows close contact for 5000 ms, then cl
   expect(screen.getByText('You are close to other people')).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(100));
   expect(screen.queryByText('You are close to other people')).toBeNull();
+  // Quieter, but still there, until an acknowledged upload stores nothing.
+  expect(screen.getByText('Still close to other people')).toBeTruthy();
+  await act(async () => {
+    store.dispatch({ type: 'sendingble', data: { code: 500 } });
+  });
+  expect(screen.getByText('Still close to other people')).toBeTruthy();
+  await act(async () => {
+    store.dispatch({ type: 'sendingble', data: { code: 200, jumlah_row: 0 } });
+  });
+  expect(screen.queryByText('Still close to other people')).toBeNull();
+});
+
+test('the switch and the status line agree after a sign-in on a new phone', async () => {
+  // Tracing was left off for the account on another phone; this phone has no flag yet.
+  mocked.trackingData.mockResolvedValue({ ...trackingAnswer, tracking_mode: 0 });
+  mocked.traceFiturAPI.mockClear();
+  mocked.traceFiturAPI.mockImplementation(async () => {
+    mocked.trackingData.mockResolvedValue(trackingAnswer);
+    return { code: 200 };
+  });
+  await showHome({});
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  expect(mocked.traceFiturAPI).toHaveBeenCalledWith({ status: 1 });
+  expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+  expect(screen.queryByText('Application status is off')).toBeNull();
+});
+
+test('the card follows the connection as it goes and comes', async () => {
+  await showHome({});
+  expect(screen.queryByText('Trying to Connect Internet')).toBeNull();
+  const netInfo = jest.mocked(NetInfo) as unknown as { addEventListener: jest.Mock };
+  const listeners = netInfo.addEventListener.mock.calls.map(([listener]) => listener as (state: unknown) => void);
+  const change = (state: unknown) => act(async () => listeners.forEach((listener) => listener(state)));
+  await change({ isConnected: false, isInternetReachable: false });
+  expect(screen.getByText('Trying to Connect Internet')).toBeTruthy();
+  // Connected again, but the internet not yet found: still waiting. Then it is.
+  await change({ isConnected: true, isInternetReachable: null });
+  expect(screen.getByText('Trying to Connect Internet')).toBeTruthy();
+  await change({ isConnected: true, isInternetReachable: true });
+  expect(screen.getByText('2 Persons')).toBeTruthy();
+});
+
+test('a tap on the figures explains them, with when contacts start to count', async () => {
+  await showHome({});
+  await act(async () => fireEvent.press(screen.getByText('Total Close Together Daily')));
+  expect(fakeAlert.last()).toMatchObject({ title: 'About these figures', message: expect.stringMatching(/two minutes after the app is opened/) });
 });
 
 test.each([
@@ -120,7 +166,15 @@ test.each([
 
 test('tracing switched off on the screen skips the following restarts', async () => {
   await showHome({ BackgroundService: 'true' });
+  mocked.traceFiturAPI.mockClear();
   await act(async () => fireEvent.press(screen.getByRole('switch', { checked: true })));
+  // It asks first and says what stops; nothing stops until the person confirms.
+  expect(fakeAlert.last()).toMatchObject({ title: 'Turn tracing off?', message: expect.stringMatching(/stops sending and scanning/) });
+  expect(mocked.traceFiturAPI).not.toHaveBeenCalledWith({ status: 0 });
+  await act(async () => fakeAlert.press('Cancel'));
+  expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('switch', { checked: true })));
+  await act(async () => fakeAlert.press('Turn Off'));
   expect(screen.getByText('Tracing OFF')).toBeTruthy();
   expect(mocked.traceFiturAPI).toHaveBeenCalledWith({ status: 0 });
   await act(() => jest.advanceTimersByTimeAsync(240_000));
@@ -134,6 +188,7 @@ test('switched off while a beacon restart is starting the radio: the radio ends 
   await act(() => jest.advanceTimersByTimeAsync(120_000));
   expect(SpecialBle.startBLEService).toHaveBeenCalledTimes(1);
   await act(async () => fireEvent.press(screen.getByRole('switch', { checked: true })));
+  await act(async () => fakeAlert.press('Turn Off'));
   jest.mocked(SpecialBle.stopBLEService).mockClear();
   await act(async () => started());
   await act(() => jest.advanceTimersByTimeAsync(10));
@@ -354,6 +409,22 @@ describe('menu', () => {
   test('the history answer opens the history page', async () => {
     const { navigation } = await showHome({});
     await act(async () => fireEvent.press(screen.getByText('History of Interaction')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(navigation.navigate).toHaveBeenCalledWith('RiwayatInteraksi', { url: 'https://history.test/p' });
+  });
+
+  test('the history request shows its wait, and a failure says so and offers to try again', async () => {
+    const { navigation } = await showHome({});
+    let fail!: (error: unknown) => void;
+    mocked.riwayatInteraksi.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    await act(async () => fireEvent.press(screen.getByText('History of Interaction')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.getByTestId('menu-busy')).toBeTruthy();
+    await act(async () => fail(new Error('Network request failed')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.queryByTestId('menu-busy')).toBeNull();
+    expect(fakeAlert.last()).toMatchObject({ message: 'The interaction history could not be opened. Check your connection and try again.' });
+    await act(async () => fakeAlert.press('Try Again'));
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(navigation.navigate).toHaveBeenCalledWith('RiwayatInteraksi', { url: 'https://history.test/p' });
   });

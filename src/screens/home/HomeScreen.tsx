@@ -6,6 +6,7 @@ import { colors } from '../../core/display';
 import { HomeImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
 import { CaseWarningCard } from './CaseWarningCard';
+import { showAlert } from '../../platform/alert';
 import { HomeMenuButton } from './HomeMenuButton';
 import { TracingStatusCard } from './TracingStatusCard';
 import { fixedTexts } from './texts';
@@ -29,7 +30,17 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         <TracingStatusCard
           internet={home.netInfos}
           tracingStatus={home.tracingStatus}
-          SwitchStatus={() => home.SwitchStatusToogle(!home.tracingStatus)}
+          SwitchStatus={() => {
+            if (!home.tracingStatus) home.SwitchStatusToogle(true);
+            // Turning off stops the contact record: it asks first and says what stops.
+            else
+              showAlert(t('offTitle'), t('offMessage'), [
+                { text: t('cancel'), style: 'cancel' },
+                { text: t('offConfirm'), style: 'destructive', onPress: () => home.SwitchStatusToogle(false) },
+              ]);
+          }}
+          stillClose={home.stillClose}
+          onExplain={() => showAlert(t('explainTitle'), t('explainMessage'), [{ text: fixedTexts.ok }])}
           appOn={home.appOn}
           TrackingMode={home.contact.TrackingMode}
           AreaUmum={home.contact.AreaUmum}
@@ -49,7 +60,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             <Text style={styles.share}>{t('shareLink')}</Text>
           </Target>
 
-          <HomeMenuButton icon={HomeImage.Home_BT2} title={t('menuHistory')} onPress={home.getUrlHistory} />
+          <HomeMenuButton icon={HomeImage.Home_BT2} title={t('menuHistory')} onPress={home.getUrlHistory} busy={home.historyBusy} />
           <HomeMenuButton icon={HomeImage.Home_List} title={t('menuHealth')} onPress={home.goToHealthDeclaration} />
           <HomeMenuButton icon={HomeImage.Home_Ravelo} title={t('menuRavelo')} onPress={home.goToRavelo} />
           <HomeMenuButton icon={HomeImage.Home_INF} title={t('menuInformation')} onPress={home.goToAccount} />

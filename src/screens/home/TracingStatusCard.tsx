@@ -1,4 +1,4 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Bersinggungan } from '../../api/messages';
 import { Toggle, useAnnouncement } from '../../core/accessible';
@@ -25,6 +25,9 @@ export interface TracingStatusCardProps {
   LastUpdate: string;
   language: string;
   versionName: string;
+  stillClose?: boolean;
+  /** Opens the explanation of the figures. */
+  onExplain?: () => void;
 }
 
 function TracingSwitch({ on, onChange }: { on: boolean; onChange: () => void }) {
@@ -44,13 +47,13 @@ function TracingSwitch({ on, onChange }: { on: boolean; onChange: () => void }) 
 
 /** What the status area says, for screen readers: the box's text or the picture's name. */
 function statusText(area: ReturnType<typeof statusArea>, t: (key: keyof typeof homeTexts) => string) {
-  const keys = { appOff: 'appOff', crowd: 'crowd', close: 'close', working: 'statusWorking', stay: 'statusStay', tracingOff: 'tracingOff' } as const;
+  const keys = { appOff: 'appOff', crowd: 'crowd', close: 'close', stillClose: 'stillClose', working: 'statusWorking', stay: 'statusStay', tracingOff: 'tracingOff' } as const;
   return t(keys[area]);
 }
 
 /** The card at the top of home: contact state, the tracing switch, today's and this week's totals. */
 export function TracingStatusCard(props: TracingStatusCardProps) {
-  const { internet, tracingStatus, SwitchStatus, dataTrackingData, loading, LastUpdate, language, versionName } = props;
+  const { internet, tracingStatus, SwitchStatus, dataTrackingData, loading, LastUpdate, language, versionName, onExplain } = props;
   const t = (key: keyof typeof homeTexts) => pick(language, homeTexts[key]);
 
   const offline = internet === false;
@@ -98,6 +101,11 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
             <Text style={[styles.boxText, styles.closeText]}>{t('close')}</Text>
           </View>
         )}
+        {area === 'stillClose' && (
+          <View testID="status-still-close" style={[styles.box, styles.quietBox]}>
+            <Text style={styles.quietBoxText}>{t('stillClose')}</Text>
+          </View>
+        )}
         {area === 'working' && (
           <Image testID="status-working" source={Animasi.tracing} resizeMode="contain" style={styles.statusPicture} accessible role="img" aria-label={t('statusWorking')} />
         )}
@@ -107,7 +115,18 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
         {area === 'tracingOff' && <Text style={styles.tracingOff}>{t('tracingOff')}</Text>}
       </View>
 
-      <View style={styles.totals}>
+      <Pressable
+        style={styles.totals}
+        onPress={onExplain}
+        disabled={!onExplain}
+        accessibilityRole="button"
+        accessibilityHint={t('explainHint')}
+      >
+        {onExplain ? (
+          <View style={styles.info} aria-hidden>
+            <Text style={styles.infoText}>i</Text>
+          </View>
+        ) : null}
         <View style={styles.total}>
           <View style={styles.titleBox}>
             <Text style={styles.totalTitle} numberOfLines={2}>
@@ -131,7 +150,7 @@ export function TracingStatusCard(props: TracingStatusCardProps) {
             {t('persons')}
           </Text>
         </View>
-      </View>
+      </Pressable>
 
       <Text style={styles.footer} numberOfLines={1}>
         {`${fixedTexts.version}${versionName},`}
@@ -188,6 +207,21 @@ const styles = StyleSheet.create({
   // White on amber is unreadable (2.2:1); the close-contact box keeps its amber under dark text.
   closeText: { color: colors.night_rider },
   whiteBox: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#DDDDDD' },
+  quietBox: { backgroundColor: '#FFF6E3', borderWidth: 1.5, borderColor: CLOSE },
+  quietBoxText: { color: '#7A5200', fontWeight: 'bold', fontSize: 17, lineHeight: 23, textAlign: 'center' },
+  info: {
+    position: 'absolute',
+    top: 8,
+    right: 0,
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.dim_gray,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  infoText: { color: colors.dim_gray, fontSize: 10, lineHeight: 12, fontWeight: 'bold' },
   whiteBoxText: { color: colors.charcoal, fontSize: 16, lineHeight: 22, fontWeight: '600', textAlign: 'center' },
   statusPicture: { width: STATUS_HEIGHT, height: STATUS_HEIGHT },
   tracingOff: { color: colors.charcoal, fontSize: 20, fontWeight: 'bold' },

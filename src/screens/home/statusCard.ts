@@ -6,15 +6,19 @@ export interface StatusInputs {
   AreaUmum: boolean;
   tracingStatus: boolean;
   loading: boolean;
+  /** Close to others at the last upload that stored any, and no upload since has stored none. */
+  stillClose?: boolean;
 }
 
-export type StatusArea = 'appOff' | 'crowd' | 'close' | 'working' | 'stay' | 'tracingOff';
+export type StatusArea = 'appOff' | 'crowd' | 'close' | 'stillClose' | 'working' | 'stay' | 'tracingOff';
 
 /** The status card's middle, first matching row wins. */
-export function statusArea({ appOn, TrackingMode, AreaUmum, tracingStatus, loading }: StatusInputs): StatusArea {
+export function statusArea({ appOn, TrackingMode, AreaUmum, tracingStatus, loading, stillClose = false }: StatusInputs): StatusArea {
   if (!appOn) return 'appOff';
   if (TrackingMode) return AreaUmum ? 'crowd' : 'close';
   if (!tracingStatus) return 'tracingOff';
+  // After the bright hold the close state stays, quieter, rather than a "safe" picture beside the other person.
+  if (stillClose) return 'stillClose';
   return loading ? 'working' : 'stay';
 }
 

@@ -18,6 +18,20 @@ export const homeTexts = {
   // Names of the status pictures, read by screen readers.
   statusWorking: { id: 'Tracing sedang mencatat kontak', en: 'Tracing is recording contacts' },
   statusStay: { id: 'Tracing aktif, tidak ada orang di dekat Anda', en: 'Tracing is on, no one is close to you' },
+  stillClose: { id: 'Masih berdekatan dengan orang lain', en: 'Still close to other people' },
+  offTitle: { id: 'Matikan tracing?', en: 'Turn tracing off?' },
+  offMessage: {
+    id: 'Selama tracing mati, ponsel ini berhenti memancarkan dan memindai Bluetooth, kontak yang belum terkirim dihapus, dan tidak ada kontak baru yang tercatat atau dihitung. Anda dapat menyalakannya lagi kapan saja.',
+    en: 'While tracing is off, this phone stops sending and scanning its Bluetooth signal, contacts not yet uploaded are deleted, and no new contact is recorded or counted. You can turn it on again at any time.',
+  },
+  offConfirm: { id: 'Matikan', en: 'Turn Off' },
+  cancel: { id: 'Batal', en: 'Cancel' },
+  explainTitle: { id: 'Tentang angka ini', en: 'About these figures' },
+  explainHint: { id: 'Apa arti angka ini?', en: 'What do these figures mean?' },
+  explainMessage: {
+    id: 'Total Berdekatan Harian: berapa orang berbeda yang berada dekat ponsel Anda hari ini (sinyal -70 dBm atau lebih kuat, kira-kira dua meter atau lebih dekat). Mingguan: hal yang sama sejak hari Senin.\n\nKontak mulai terhitung sekitar dua menit setelah aplikasi dibuka, saat hasil pemindaian pertama terkirim.\n\n"Aktif" adalah waktu angka-angka ini terakhir diperbarui.',
+    en: 'Total Close Together Daily: how many different people were close to your phone today (a signal of -70 dBm or stronger, about two metres or nearer). Weekly: the same since Monday.\n\nContacts start to count about two minutes after the app is opened, when its first scan is uploaded.\n\n"Active" is the time these figures were last updated.',
+  },
   dailyTitle: { id: 'Total Berdekatan Harian', en: 'Total Close Together Daily' },
   weeklyTitle: { id: 'Total Berdekatan Mingguan', en: 'Total Close Together Weekly' },
   persons: { id: ' Orang', en: ' Persons' },
@@ -37,6 +51,11 @@ export const homeTexts = {
     en: "Let's protect yourself from the Covid-19 virus, download the Tandemi Application:",
   },
   menuHistory: { id: 'Riwayat Interaksi', en: 'History of Interaction' },
+  historyFailed: {
+    id: 'Riwayat interaksi tidak dapat dibuka. Periksa koneksi Anda, lalu coba lagi.',
+    en: 'The interaction history could not be opened. Check your connection and try again.',
+  },
+  retry: { id: 'Coba Lagi', en: 'Try Again' },
   menuHealth: { id: 'Self Health Declaration', en: 'Self Health Declaration' },
   menuRavelo: { id: 'Ravelo (QR Scan)', en: 'Ravelo (QR Scan)' },
   menuInformation: { id: 'Informasi', en: 'Information' },

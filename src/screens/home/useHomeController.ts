@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 
+import { isRecord } from '../../api/answers';
 import type { Bersinggungan, Profile } from '../../api/messages';
 import { noteCaseWarning } from '../../core/caseWarning';
 import { notificationManager } from '../../core/notificationManager';
@@ -33,7 +34,7 @@ import {
   requestTraceFitur,
   setVersion,
 } from '../../store/actions';
-import { isNetworkAvailable, knownNetworkState } from '../../store/network';
+import { isNetworkAvailable, knownNetworkState, watchNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { flagAtFirstShowing } from '../../tracing/decisions';
 import { sendNotification } from '../../tracing/notify';
@@ -90,10 +91,12 @@ export interface HomeView {
   netInfos: boolean | null;
   tracingStatus: boolean;
   contact: ContactState;
+  stillClose: boolean;
   appOn: boolean;
   dataTrackingData: Bersinggungan | null;
   activeLine: string;
   loadingAnimation: boolean;
+  historyBusy: boolean;
   showUpdate: boolean;
   versionName: string;
   texts: (key: TextKey) => string;
@@ -118,10 +121,12 @@ export function useHomeController(navigation: Navigation): HomeView {
   const [netInfos, setNetInfos] = useState<boolean | null>(null);
   const [tracingStatus, setTracingStatus] = useState(true);
   const [contact, setContact] = useState<ContactState>(NO_CONTACT);
+  const [stillClose, setStillClose] = useState(false);
   const [appOn, setAppOn] = useState(true);
   const [dataTrackingData, setDataTrackingData] = useState<Bersinggungan | null>(null);
   const [lastUpdate, setLastUpdate] = useState('');
   const [loadingAnimation, setLoadingAnimation] = useState(false);
+  const [historyBusy, setHistoryBusy] = useState(false);
   const [LinkAndroid, setLinkAndroid] = useState('');
   const [LinkIOS, setLinkIOS] = useState('');
   const [updateANDROID, setUpdateANDROID] = useState(false);
@@ -202,6 +207,7 @@ export function useHomeController(navigation: Navigation): HomeView {
     const SwitchStatusToogle = (on: boolean) => {
       if (!on) {
         setTracingStatus(false);
+        setStillClose(false);
         void writeKey(KEYS.backgroundService, 'false').catch(ignore);
         void dispatch(requestTraceFitur(false));
         void SpecialBle.stopBLEService().catch(ignore);
@@ -235,8 +241,19 @@ export function useHomeController(navigation: Navigation): HomeView {
     const noInternet = () => notice.show(fixedTexts.noInternet, 'long');
 
     const getUrlHistory = async () => {
-      if (await isNetworkAvailable()) void dispatch(getRiwayatInterkasi(HISTORY_BODY));
-      else noInternet();
+      if (await isNetworkAvailable()) {
+        if (live.current) setHistoryBusy(true);
+        void dispatch(getRiwayatInterkasi(HISTORY_BODY));
+      } else noInternet();
+    };
+
+    const historyFailed = () => {
+      if (!live.current) return;
+      setHistoryBusy(false);
+      showAlert(fixedTexts.appName, say(homeTexts.historyFailed), [
+        { text: say(homeTexts.cancel), style: 'cancel' },
+        { text: say(homeTexts.retry), onPress: () => void getUrlHistory() },
+      ]);
     };
 
     const goToAccount = async () => {
@@ -295,6 +312,9 @@ export function useHomeController(navigation: Navigation): HomeView {
       setLastUpdate((shown) => shown || START_TIME);
       const apply = flagAtFirstShowing(flag);
       if (apply.setVersion) void dispatch(setVersion());
+      // First showing after a sign-in: the switch starts on, and the account's tracing state at the
+      // backend (perhaps left off on another phone) is made to agree with it.
+      if (flag === null) void dispatch(requestTraceFitur(true));
       setTracingStatus(apply.tracingStatus);
       void writeKey(KEYS.backgroundService, apply.store).catch(ignore);
       // The beacon timer, the background service and the tracker belong to the run, not to this screen.
@@ -339,6 +359,7 @@ export function useHomeController(navigation: Navigation): HomeView {
       SwitchStatusToogle,
       onProfile,
       getUrlHistory,
+      historyFailed,
       goToAccount,
       goToHealthDeclaration,
       firstShowing,
@@ -367,8 +388,15 @@ export function useHomeController(navigation: Navigation): HomeView {
   const changedLanguage = useAppSelector((s) => s.GantiBahasa.gantiBahasaOk);
   const profileAnswer = useAppSelector((s) => s.informasi.resInformasiOk);
 
+  const traceFitur = useAppSelector((s) => s.TraceFitur.traceFiturOk);
+
   useOnChange(upload, (answer) => {
-    if (!uploadStoredRows(answer)) return;
+    if (!uploadStoredRows(answer)) {
+      // An acknowledged upload that stored nothing: nobody is close any more.
+      if (isRecord(answer) && answer.code === 200) setStillClose(false);
+      return;
+    }
+    setStillClose(true);
     setContact({ TrackingMode: true, AreaUmum: false });
     // A newer flash keeps the box for its own full hold.
     if (flashTimer.current !== null) clearTimeout(flashTimer.current);
@@ -394,6 +422,14 @@ export function useHomeController(navigation: Navigation): HomeView {
     if (effect.startTracker) void tracker.start();
   });
 
+  // Switched on: the backend's "application status" follows, so ask for it afresh rather than
+  // leave "off" beside a switch that reads On.
+  useOnChange(traceFitur, (answer) => {
+    if (isRecord(answer) && answer.status_tracing === 1) o.getTrackingRefresh();
+  });
+  // The card follows the connection as it goes and comes, not only at the next upload.
+  useEffect(() => watchNetworkAvailable((available) => live.current && setNetInfos(available)), []);
+
   useOnChange(version, (answer) => {
     const announced = versionAnswer(answer);
     if (!announced) return;
@@ -405,10 +441,15 @@ export function useHomeController(navigation: Navigation): HomeView {
     else setUpdateANDROID(true);
   });
 
+  const historyFailure = useAppSelector((s) => s.RiwayatInteraksi.resRiwayatFail);
+
   useOnChange(history, (answer) => {
     const url = historyUrl(answer);
+    setHistoryBusy(false);
     if (url) navigation.navigate('RiwayatInteraksi', { url });
+    else o.historyFailed();
   });
+  useOnChange(historyFailure, () => o.historyFailed());
 
   useOnChange(changedLanguage, (code) => {
     if (typeof code === 'string') setLanguage(code);
@@ -435,10 +476,12 @@ export function useHomeController(navigation: Navigation): HomeView {
     netInfos,
     tracingStatus,
     contact,
+    stillClose,
     appOn,
     dataTrackingData,
     activeLine: lastUpdate || START_TIME,
     loadingAnimation,
+    historyBusy,
     showUpdate,
     versionName: device.versionName(),
     texts: (key) => pick(language, homeTexts[key]),

@@ -13,7 +13,7 @@ import { location } from '../../platform/location';
 import { mockLocation } from '../../platform/mockLocation';
 import { IS_WEB } from '../../platform/os';
 import { WebPage } from '../../platform/webView';
-import { BackLink } from './BackLink';
+import { BackLink } from '../../core/BackLink';
 
 const TEXTS = {
   mockMessage: {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../core/routes';
 import { clearDeviceSession } from '../../tracing/signOut';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { pickAll, type Language } from '../../core/texts';
+import { useListState } from '../../core/useListState';
 import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { IS_WEB } from '../../platform/os';
@@ -33,7 +34,7 @@ import {
   tracingFlag,
   type ShownArticle,
 } from './informasi';
-import { BackLink } from './BackLink';
+import { BackLink } from '../../core/BackLink';
 
 const LOGOUT_BODY = { data: '1' };
 
@@ -52,6 +53,9 @@ export function InformasiScreen({ navigation }: ScreenProps<'Informasi'>) {
   const [menu, setMenu] = useState<ShownArticle[] | null>(null);
 
   const profileAnswer = useAppSelector((s) => s.informasi.resInformasiOk);
+  const profileFailure = useAppSelector((s) => s.informasi.resInformasiFail);
+  // The screen's own request: its wait and its failure look different from each other and from the profile.
+  const { state: profileState, load: loadProfile } = useListState(profileAnswer, profileFailure, () => dispatch(getInformasi()));
   const languageChanged = useAppSelector((s) => s.GantiBahasa.gantiBahasaOk);
   const tracingAnswer = useAppSelector((s) => s.TraceFitur.traceFiturOk);
   // The alert's buttons run later: they read the sign-out code as it is then.
@@ -70,12 +74,12 @@ export function InformasiScreen({ navigation }: ScreenProps<'Informasi'>) {
       setLanguage(storedLanguage ?? '');
       setLastLogin(storedLastLogin ?? '');
       setRole(storedRole);
-      dispatch(getInformasi());
+      loadProfile();
     })();
     return () => {
       live = false;
     };
-  }, [dispatch]);
+  }, [loadProfile]);
 
   useOnChange(profileAnswer, (answer) => {
     const body = answer && typeof answer === 'object' ? (answer as { profile?: unknown; menu?: unknown }) : {};
@@ -158,13 +162,29 @@ export function InformasiScreen({ navigation }: ScreenProps<'Informasi'>) {
               <Text style={styles.logoutText}>{t.logout}</Text>
             </Pressable>
           </View>
-          <Text style={styles.name}>{profile.nama}</Text>
-          {phone ? <Text style={styles.line}>{phone}</Text> : null}
-          {identityLines(role, language, profile, lastLogin).map((line, index) => (
-            <Text key={index} style={[styles.line, index === 0 && styles.roleLine]}>
-              {keepTimeWhole(line)}
-            </Text>
-          ))}
+          {profileState === 'loading' ? (
+            <View style={styles.wait} accessibilityLiveRegion="polite">
+              <ActivityIndicator color={colors.red} />
+              <Text style={styles.line}>{t.loadingProfile}</Text>
+            </View>
+          ) : profileState === 'failed' ? (
+            <View style={styles.wait} accessibilityLiveRegion="polite">
+              <Text style={styles.line}>{t.profileFailed}</Text>
+              <Pressable accessibilityRole="button" onPress={loadProfile} hitSlop={8} style={styles.retry}>
+                <Text style={styles.retryText}>{t.retry}</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <>
+              <Text style={styles.name}>{profile.nama}</Text>
+              {phone ? <Text style={styles.line}>{phone}</Text> : null}
+              {identityLines(role, language, profile, lastLogin).map((line, index) => (
+                <Text key={index} style={[styles.line, index === 0 && styles.roleLine]}>
+                  {keepTimeWhole(line)}
+                </Text>
+              ))}
+            </>
+          )}
         </View>
         <BahasaCard title={t.selectLanguage} language={language} onChoose={chooseLanguage} />
         {menu?.map((article, index) => <AccordianCard key={`${index}-${article.title}`} article={article} />)}
@@ -185,4 +205,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 18, fontWeight: 'bold', color: colors.night_rider, marginBottom: 4 },
   line: { fontSize: 14, color: colors.charcoal, marginTop: 3 },
   roleLine: { fontWeight: 'bold', marginTop: 8 },
+  wait: { alignItems: 'flex-start', gap: 10, paddingVertical: 8 },
+  retry: { minHeight: 44, paddingHorizontal: 18, justifyContent: 'center', borderRadius: 22, borderWidth: 1.5, borderColor: colors.red },
+  retryText: { color: colors.red, fontWeight: '600', fontSize: 15 },
 });

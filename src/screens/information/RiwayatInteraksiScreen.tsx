@@ -5,7 +5,7 @@ import { colors } from '../../core/display';
 import type { ScreenProps } from '../../core/routes';
 import { IS_IOS, IS_WEB } from '../../platform/os';
 import { WebPage } from '../../platform/webView';
-import { BackLink } from './BackLink';
+import { BackLink } from '../../core/BackLink';
 
 /** The interaction-history page; Android's back button goes back, iOS and the browser get a text to tap. */
 export function RiwayatInteraksiScreen({ navigation, route }: ScreenProps<'RiwayatInteraksi'>) {

@@ -2,6 +2,7 @@ import type { Article, Profile } from '../../api/messages';
 import { formatPhoneNumber } from '../../core/display';
 import type { Language, TextPair } from '../../core/texts';
 import { pick } from '../../core/texts';
+import { shownLastLogin } from '../../core/time';
 
 export const INFORMASI_TEXTS = {
   profile: { id: 'Profile', en: 'Profile' },
@@ -13,6 +14,12 @@ export const INFORMASI_TEXTS = {
   alreadyUsing: { id: 'anda sudah menggunakan bahasa ', en: 'You already use ' },
   changeTo: { id: 'Apakah anda ingin merubah bahasa menjadi ', en: 'Do you want to change the language to ' },
   back: { id: 'Kembali', en: 'Back' },
+  loadingProfile: { id: 'Memuat profil…', en: 'Loading your profile…' },
+  profileFailed: {
+    id: 'Profil tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.',
+    en: 'Your profile could not be loaded. Check your connection and try again.',
+  },
+  retry: { id: 'Coba Lagi', en: 'Try Again' },
 } satisfies Record<string, TextPair>;
 
 export const ALERT_TITLE = 'Tandemi';
@@ -75,7 +82,7 @@ export function identityLines(
   profile: ShownProfile,
   lastLogin: string,
 ): string[] {
-  const login = `Login: ${lastLogin}`;
+  const login = `Login: ${shownLastLogin(lastLogin, language)}`;
   if (role === 'visitor') {
     return [
       pick(language, { id: 'Non Karyawan', en: 'Visitor' }),

@@ -17,8 +17,8 @@ import { useAppDispatch, useAppSelector } from '../../store/store';
 import { FormScroll } from './components/FormScroll';
 import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
 import { answerCode, answerMessage, fullNumber, phoneLongEnough } from './signIn';
-import { ALERT_TITLE, loginTexts, refusedTexts } from './texts';
-import { useSignInRequest } from './useSignInRequest';
+import { ALERT_TITLE, loginTexts } from './texts';
+import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
 
 const ignore = () => {};
 
@@ -31,7 +31,6 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
   const [TokenFCM, setTokenFCM] = useState('');
   const [language, setLanguage] = useState('');
   const t = pickAll(language, loginTexts);
-  const refused = pickAll(language, refusedTexts).refused;
 
   const sendAnswer = useAppSelector((s) => s.sendPhone.respSendOk);
   const gantiAnswer = useAppSelector((s) => s.gantiPhone.respGantiOk);
@@ -41,8 +40,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
   const request = useSignInRequest(
     isVisitor ? sendAnswer : gantiAnswer,
     isVisitor ? sendFailure : gantiFailure,
-    refused,
-    'Oke',
+    requestTexts(language, 'Oke'),
   );
 
   useEffect(() => {
@@ -79,15 +77,20 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
 
   useOnChange(gantiAnswer, (answer) => {
     if (!answer) return;
-    // Back to the employee sign-in already in the stack, which keeps what was typed there.
-    if (answerCode(answer) === 200) navigation.navigate('RegisterKaryawan', undefined, { pop: true, merge: true });
+    // Back to the employee sign-in already in the stack, which keeps what was typed there and
+    // shows the backend's word on the change (changed, or waiting for the company's approval).
+    if (answerCode(answer) === 200) {
+      navigation.navigate('RegisterKaryawan', { phoneChanged: answerMessage(answer) || t.changed }, { pop: true, merge: true });
+    }
     else showAlert(ALERT_TITLE, answerMessage(answer), [{ text: 'Oke' }]);
   });
 
   const onPress = () => {
     if (request.isSending()) return;
     if (!isVisitor) {
-      request.send(() => dispatch(requestGantiPhone(phone, callingCode)));
+      // An empty field would ask the backend to move the account to "+62" alone.
+      if (phone.trim() === '') showAlert(ALERT_TITLE, t.fillPhone, [{ text: 'Oke' }]);
+      else request.send(() => dispatch(requestGantiPhone(phone, callingCode)));
       return;
     }
     const full = fullNumber(callingCode, phone);
@@ -100,7 +103,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
   };
 
   return (
-    <FormScroll>
+    <FormScroll back={backControl(navigation, language)}>
       <Image source={LoginImage.LoginIlust} style={styles.illustration} resizeMode="contain" />
       <ScreenHeading style={styles.title}>{isVisitor ? t.titleVisitor : t.titleChange}</ScreenHeading>
       <Text style={styles.subtitle}>{t.subtitle}</Text>

@@ -6,7 +6,7 @@ import { colors, formatPhoneNumber } from '../../core/display';
 import { RoundedActionButton } from '../../core/RoundedButton';
 import type { ScreenProps } from '../../core/routes';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
-import { OTP_TICK_MS } from '../../core/times';
+import { OTP_TICK_MS, OTP_VALID_MS } from '../../core/times';
 import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { sendOTP } from '../../store/actions';
@@ -17,12 +17,10 @@ import {
   answerMessage,
   answerToken,
   countdownLine,
-  OTP_FIRST_TICK,
-  OTP_LAST_TICK,
   otpText,
 } from './signIn';
-import { ALERT_TITLE, refusedTexts } from './texts';
-import { useSignInRequest } from './useSignInRequest';
+import { ALERT_TITLE } from './texts';
+import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
 
 // This screen speaks Indonesian only.
 const SENT_TO = 'Kami telah mengirimkan Kode OTP ke\n';
@@ -39,27 +37,28 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
   const dispatch = useAppDispatch();
   const initialOtp = route.params?.otp;
   const [otp, setOtp] = useState(initialOtp == null ? '' : String(initialOtp));
-  const [timer, setTimer] = useState(OTP_FIRST_TICK);
+  // Counted from the clock, not from ticks: a sleeping phone's timer must not stretch the time shown.
+  const [endsAt] = useState(() => Date.now() + OTP_VALID_MS);
+  const [msLeft, setMsLeft] = useState(OTP_VALID_MS);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const answer = useAppSelector((s) => s.otpConfirm.respOtpOk);
   const failure = useAppSelector((s) => s.otpConfirm.respOtpFail);
-  const request = useSignInRequest(answer, failure, refusedTexts.refused.id, 'Oke');
+  const request = useSignInRequest(answer, failure, requestTexts('id', 'Oke'));
   const [focused, setFocused] = useState(true);
 
   useEffect(() => {
-    // Never below the last tick, even when several ticks land before the screen redraws.
-    ticker.current = setInterval(() => setTimer((value) => Math.max(OTP_LAST_TICK, value - 1)), OTP_TICK_MS);
+    ticker.current = setInterval(() => setMsLeft(Math.max(0, endsAt - Date.now())), OTP_TICK_MS);
     return () => {
       if (ticker.current) clearInterval(ticker.current);
     };
-  }, []);
+  }, [endsAt]);
 
   useEffect(() => {
-    if (timer <= OTP_LAST_TICK && ticker.current) {
+    if (msLeft <= 0 && ticker.current) {
       clearInterval(ticker.current);
       ticker.current = null;
     }
-  }, [timer]);
+  }, [msLeft]);
 
   useOnChange(answer, (value) => {
     if (!value) return;
@@ -87,7 +86,7 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
   };
 
   return (
-    <FormScroll contentStyle={styles.content}>
+    <FormScroll contentStyle={styles.content} back={backControl(navigation, 'id')}>
       <ScreenHeading style={styles.message}>
         {SENT_TO}
         <Text style={styles.number}>{shownNumber(route.params?.noPhone)}</Text>
@@ -112,7 +111,7 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
         returnKeyType="done"
         onSubmitEditing={onPress}
       />
-      <Text style={styles.countdown}>{countdownLine(timer)}</Text>
+      <Text style={styles.countdown}>{countdownLine(msLeft)}</Text>
       <Text style={styles.hint}>Bila Anda tidak dapat menerima OTP bisa melakukan</Text>
       <Target role="link" onPress={() => navigation.navigate('Login', undefined, { pop: true })}>
         <Text style={styles.link}>Registrasi Ulang No HP Anda</Text>

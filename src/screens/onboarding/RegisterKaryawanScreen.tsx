@@ -28,12 +28,13 @@ import {
   employeeFormComplete,
   employeeSession,
 } from './signIn';
-import { ALERT_TITLE, CHANGE_NUMBER, EMPTY_FIELDS, employeeTexts, refusedTexts } from './texts';
-import { useSignInRequest } from './useSignInRequest';
+import { ALERT_TITLE, CHANGE_NUMBER, employeeTexts, formTexts } from './texts';
+import { useListState } from '../../core/useListState';
+import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
 
 export const NOREG_MAX_LENGTH = 8;
 
-export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKaryawan'>) {
+export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'RegisterKaryawan'>) {
   const dispatch = useAppDispatch();
   const [companyName, setCompanyName] = useState<Company[]>([]);
   const [companyPick, setCompanyPick] = useState<Company['id'] | ''>('');
@@ -43,12 +44,15 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
   const [language, setLanguage] = useState('');
   const [netInfos, setNetInfos] = useState<boolean | null>(null);
   const t = pickAll(language, employeeTexts);
+  const f = pickAll(language, formTexts);
   const phoneRef = useRef<TextInput>(null);
 
   const companies = useAppSelector((s) => s.perusahaan.resPerusahaanOk);
+  const companiesFailure = useAppSelector((s) => s.perusahaan.resPerusahaanFail);
+  const { state: companyListState, load: loadCompanyList } = useListState(companies, companiesFailure, () => dispatch(getPerusahaan()));
   const answer = useAppSelector((s) => s.loginKaryawan.logKaryawanOk);
   const failure = useAppSelector((s) => s.loginKaryawan.logKaryawanFail);
-  const request = useSignInRequest(answer, failure, pickAll(language, refusedTexts).refused, 'Oke');
+  const request = useSignInRequest(answer, failure, requestTexts(language, 'Oke'));
 
   useEffect(() => {
     let live = true;
@@ -59,14 +63,14 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
       await forgetToken();
       if (!live) return;
       setLanguage(stored ?? '');
-      dispatch(getPerusahaan());
+      loadCompanyList();
       const fcm = await readKeySafe(KEYS.tokenFCM);
       if (live && fcm) setTokenFCM(fcm);
     })();
     return () => {
       live = false;
     };
-  }, [dispatch]);
+  }, [dispatch, loadCompanyList]);
 
   useOnChange(companies, (value) => setCompanyName(companiesOf(value)));
 
@@ -87,7 +91,9 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
         navigation.navigate('Permissions');
       });
     } else if (code === 400) {
+      // A mistyped number is corrected here; only a number that really changed needs the detour.
       showAlert(ALERT_TITLE, answerMessage(value), [
+        { text: f.correctNumber, style: 'cancel', onPress: () => phoneRef.current?.focus() },
         {
           text: CHANGE_NUMBER,
           onPress: () => {
@@ -111,19 +117,26 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
     if (employeeFormComplete({ companyPick, noreg, phone })) {
       request.send(() => dispatch(goLoginKaryawan(companyPick, noreg, callingCode, phone, TokenFCM, language)));
     } else {
-      showAlert(ALERT_TITLE, EMPTY_FIELDS, [{ text: 'Oke' }]);
+      showAlert(ALERT_TITLE, f.emptyFields, [{ text: 'Oke' }]);
     }
   };
 
   return (
-    <FormScroll>
+    <FormScroll back={backControl(navigation, language)}>
       <ScreenHeading style={styles.title}>{t.title}</ScreenHeading>
+      {route.params?.phoneChanged ? (
+        <Text style={styles.notice} accessibilityRole="alert">
+          {route.params.phoneChanged}
+        </Text>
+      ) : null}
       <PickerField
         label={t.company}
         placeholder={t.companyPlaceholder}
         options={options}
         selectedKey={String(companyPick)}
         language={language}
+        list={companyListState}
+        onRetry={loadCompanyList}
         onSelect={(key) => {
           // The id goes out in the type the list gave it.
           const company = companyName.find((c) => String(c.id) === key);
@@ -156,4 +169,14 @@ export function RegisterKaryawanScreen({ navigation }: ScreenProps<'RegisterKary
 
 const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', color: colors.night_rider, marginBottom: 28 },
+  notice: {
+    marginTop: -12,
+    marginBottom: 20,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: '#FCECEC',
+    color: colors.night_rider,
+    fontSize: 14,
+    lineHeight: 20,
+  },
 });

@@ -31,8 +31,9 @@ import {
   visitorFormProblem,
   visitorSession,
 } from './signIn';
-import { ALERT_TITLE, EMPTY_FIELDS, NIK_SHORT, refusedTexts, visitorTexts } from './texts';
-import { useSignInRequest } from './useSignInRequest';
+import { ALERT_TITLE, formTexts, visitorTexts } from './texts';
+import { useListState } from '../../core/useListState';
+import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
 
 // The backend's limits for the two free-text fields.
 export const NAMA_MAX_LENGTH = 100;
@@ -59,6 +60,7 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
   const [language, setLanguage] = useState('');
   const [netInfos, setNetInfos] = useState<boolean | null>(null);
   const t = pickAll(language, visitorTexts);
+  const f = pickAll(language, formTexts);
   const nikRef = useRef<TextInput>(null);
   const phoneRef = useRef<TextInput>(null);
   const kodeRef = useRef<TextInput>(null);
@@ -67,9 +69,11 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
 
   const companies = useAppSelector((s) => s.perusahaan.resPerusahaanOk);
   const subs = useAppSelector((s) => s.subCategory.subOk);
+  const { state: companyListState, load: loadCompanyList } = useListState(companies, useAppSelector((s) => s.perusahaan.resPerusahaanFail), () => dispatch(getPerusahaan()));
+  const { state: subListState, load: loadSubList } = useListState(subs, useAppSelector((s) => s.subCategory.subFail), () => dispatch(getSubCategory()));
   const answer = useAppSelector((s) => s.loginVisitor.logNonOk);
   const failure = useAppSelector((s) => s.loginVisitor.logNonFail);
-  const request = useSignInRequest(answer, failure, pickAll(language, refusedTexts).refused, 'Ok');
+  const request = useSignInRequest(answer, failure, requestTexts(language, 'Ok'));
 
   useEffect(() => {
     let live = true;
@@ -78,15 +82,15 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
       const fcm = await readKeySafe(KEYS.tokenFCM);
       if (!live) return;
       if (fcm) setTokenFCM(fcm);
-      dispatch(getPerusahaan());
-      dispatch(getSubCategory());
+      loadCompanyList();
+      loadSubList();
       const stored = await readKeySafe(KEYS.language);
       if (live) setLanguage(stored ?? '');
     })();
     return () => {
       live = false;
     };
-  }, [dispatch]);
+  }, [dispatch, loadCompanyList, loadSubList]);
 
   useOnChange(companies, (value) => setCompanyName(companiesOf(value)));
   useOnChange(subs, (value) => setSubCategory(subCategoriesOf(value)));
@@ -150,12 +154,12 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
     if (problem === null) {
       request.send(() => dispatch(goLoginVisitor(nama, nik, phone, callingCode, companyPick, kode, subPick, TokenFCM, language)));
     } else {
-      showAlert(ALERT_TITLE, problem === 'nik' ? NIK_SHORT : EMPTY_FIELDS, [{ text: 'Ok' }]);
+      showAlert(ALERT_TITLE, problem === 'nik' ? f.nikShort : f.emptyFields, [{ text: 'Ok' }]);
     }
   };
 
   return (
-    <FormScroll>
+    <FormScroll back={backControl(navigation, language)}>
       <ScreenHeading style={styles.title}>{t.title}</ScreenHeading>
       <LabelledField
         label={t.nama}
@@ -196,6 +200,8 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
         options={companyRows}
         selectedKey={String(companyPick)}
         language={language}
+        list={companyListState}
+        onRetry={loadCompanyList}
         onSelect={choose(companyName, setCompanyPick)}
       />
       <LabelledField
@@ -214,6 +220,8 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
         options={subRows}
         selectedKey={String(subPick)}
         language={language}
+        list={subListState}
+        onRetry={loadSubList}
         onSelect={choose(subCategory, setSubPick)}
       />
       <SubmitArea variant="wide" busy={request.sending} online={netInfos} title={t.button} offlineText={t.noInternet} onPress={onPress} />

@@ -106,19 +106,26 @@ export interface VisitorForm {
 
 export const NIK_LENGTH = 16;
 
-/** Why the visitor form can't be sent: a short NIK wins over empty fields; null when it can. */
+/**
+ * Why the visitor form can't be sent, or null when it can. Empty fields come first: a form left
+ * blank is not about the NIK's length.
+ */
 export function visitorFormProblem(f: VisitorForm): 'nik' | 'empty' | null {
   const filled = f.nama !== '' && f.nik !== '' && f.phone !== '' && f.kode !== '';
-  if (filled && isChosen(f.companyPick) && isChosen(f.subPick) && f.nik.length === NIK_LENGTH) return null;
-  if (f.nik.length < NIK_LENGTH) return 'nik';
-  return 'empty';
+  if (!filled || !isChosen(f.companyPick) || !isChosen(f.subPick)) return 'empty';
+  if (f.nik.length !== NIK_LENGTH) return 'nik';
+  return null;
 }
 
 /** Visitor mode sends the number only once something follows the "+". */
 export const phoneLongEnough = (full: string) => full.length > 3;
 
-/** The countdown's last line: minutes fixed at 00, seconds without a leading zero. */
-export const countdownLine = (timer: number) => `Kode anda kadaluarsa dalam 00:${timer}`;
+/** The countdown's line: the true time left as mm:ss, never below 00:00. */
+export function countdownLine(msLeft: number): string {
+  const seconds = Math.max(0, Math.ceil(msLeft / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Kode anda kadaluarsa dalam ${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
 
 /**
  * The text to show for a request the backend refused (an HTTP 4xx answer): its `message`, or
@@ -151,5 +158,3 @@ export const otpText = (text: string) => text.replace(/\s/g, '').slice(0, OTP_MA
 
 export const OTP_MAX_LENGTH = 6;
 
-export const OTP_FIRST_TICK = 59;
-export const OTP_LAST_TICK = 1;

@@ -27,6 +27,7 @@ export const loginTexts = {
   buttonVisitor: { id: 'Bergabung', en: 'Join Us' },
   buttonChange: { id: 'Ganti Nomor Telepon', en: 'Change Phone Number' },
   fillPhone: { id: 'Isikan Nomor Telepon', en: 'Fill Phone Number' },
+  changed: { id: 'Nomor telepon sudah dikirim. Silakan login kembali.', en: 'The phone number was sent. Please sign in again.' },
 } satisfies Table<string>;
 
 export const employeeTexts = {
@@ -61,7 +62,24 @@ export const pickerTexts = {
   country: { id: 'Pilih Negara', en: 'Select Country' },
   nothingFound: { id: 'Tidak ada hasil', en: 'No results' },
   empty: { id: 'Belum ada pilihan', en: 'Nothing to choose yet' },
+  loading: { id: 'Memuat daftar…', en: 'Loading the list…' },
+  failed: { id: 'Daftar tidak dapat dimuat. Periksa koneksi Anda.', en: 'The list could not be loaded. Check your connection.' },
+  retry: { id: 'Coba Lagi', en: 'Try Again' },
   close: { id: 'Tutup', en: 'Close' },
+} satisfies Table<string>;
+
+/** What every sign-in form says about its own state, beyond the screen's labels. */
+export const formTexts = {
+  back: { id: 'Kembali', en: 'Back' },
+  emptyFields: { id: 'Salah satu parameter kosong, isi data terlebih dahulu!', en: 'One of the fields is empty, fill in every field first!' },
+  nikShort: { id: 'NIK Harus 16 Digit', en: 'The ID card number must be 16 digits' },
+  unreachable: {
+    id: 'Server tidak dapat dihubungi. Periksa koneksi internet Anda, lalu coba lagi.',
+    en: 'The server could not be reached. Check your internet connection and try again.',
+  },
+  retry: { id: 'Coba Lagi', en: 'Try Again' },
+  close: { id: 'Tutup', en: 'Close' },
+  correctNumber: { id: 'Perbaiki Nomor', en: 'Correct the Number' },
 } satisfies Table<string>;
 
 /** Shown when the backend refuses a request without saying why. */
@@ -74,6 +92,4 @@ export const refusedTexts = {
 
 /** Shared alert texts, the same in both languages. */
 export const ALERT_TITLE = 'Tandemi';
-export const EMPTY_FIELDS = 'Salah satu parameter kosong, isi data terlebih dahulu!';
-export const NIK_SHORT = 'NIK Harus 16 Digit';
 export const CHANGE_NUMBER = 'Ganti Nomor Hp untuk Login';

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeading } from '../../core/accessible';
+import { BackLink } from '../../core/BackLink';
 import { colors, getHeight } from '../../core/display';
 import { PermissionImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
@@ -32,6 +33,7 @@ const texts = {
   buttonDone: { id: 'Lanjutkan', en: 'Next' },
   // A tick's name: read after its line.
   allowed: { id: 'Diizinkan', en: 'Allowed' },
+  back: { id: 'Kembali', en: 'Back' },
 } satisfies Record<string, TextPair>;
 
 const LINES = ['1. Bluetooth', '2. Location Permissions', '3. Battery Optimizer', '4. Push Notification'];
@@ -74,6 +76,8 @@ export function PermissionsScreen({ navigation }: ScreenProps<'Permissions'>) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      {/* No header here: where the browser or phone gives no back button, this one does. */}
+      {navigation.canGoBack?.() ? <BackLink label={`‹ ${t.back}`} onPress={() => navigation.goBack()} /> : null}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <Image source={PermissionImage.BT_Perm} style={styles.picture} resizeMode="contain" aria-hidden />
         <View style={styles.titleBox}>

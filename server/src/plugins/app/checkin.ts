@@ -1,5 +1,5 @@
 import type { Sql } from '../../storage/sql';
-import { formatLocal, parseLocalDay, DAY, HOUR } from '../../lib/time';
+import { dayIn, formatDay, formatIn, parseLocalIn, DAY, HOUR } from '../../lib/time';
 import { hashToken, newToken } from '../../lib/tokens';
 
 export interface Person {
@@ -22,6 +22,11 @@ const HISTORY_LIMIT = 100;
 export interface CheckinOptions {
   /** A token ends after this long without use. */
   tokenMs: number;
+  /**
+   * The zone of the person's company: phones send and show their company's wall-clock times, so
+   * the service reads days and writes times in it, wherever the server itself sits.
+   */
+  zoneOf: (employeeNumber: string) => Promise<string>;
 }
 
 export type PeopleAnswer = { people: { employee_name: string; date_time: string }[] } | 'bad-day' | 'not-there';
@@ -102,7 +107,7 @@ export class Checkin {
   }
 
   /** Checking into a room while in another first records the exit from the other. */
-  async checkIn(person: Person, room: Room): Promise<{ at: number }> {
+  async checkIn(person: Person, room: Room): Promise<{ at: number; date_time: string }> {
     const at = this.now();
     await this.sql.tx(async (t) => {
       // The room as stored now, not as the request found it: two scans at once leave one exit.
@@ -111,7 +116,7 @@ export class Checkin {
       await this.visit(t, person.id, room.id, 'in', at);
       await t.run('UPDATE checkin_persons SET current_room_id = ?, current_since = ? WHERE id = ?', [room.id, at, person.id]);
     });
-    return { at };
+    return { at, date_time: formatIn(at, await this.opts.zoneOf(person.employee_number)) };
   }
 
   /** False when the person is not in that room. */
@@ -126,6 +131,7 @@ export class Checkin {
   }
 
   async history(person: Person) {
+    const zone = await this.opts.zoneOf(person.employee_number);
     const rows = await this.sql.all<{
       id: number;
       status: string;
@@ -144,7 +150,7 @@ export class Checkin {
       status: r.status,
       room_name: r.room_name,
       location: r.location,
-      created_date: formatLocal(new Date(r.created_at)),
+      created_date: formatIn(r.created_at, zone),
       room_id: r.room_id,
     }));
   }
@@ -164,23 +170,26 @@ export class Checkin {
    * caller is inside today, those inside now.
    */
   async peopleIn(person: Person, room: Room, day: string): Promise<PeopleAnswer> {
-    const from = parseLocalDay(day);
+    const zone = await this.opts.zoneOf(person.employee_number);
+    const from = parseLocalIn(`${day} 00:00:00`, zone);
     if (from === null) return 'bad-day';
+    // The day's end in its zone: a day with a clock change is not 24 hours long.
+    const to = parseLocalIn(`${formatDay(dayIn(from, zone) + 1)} 00:00:00`, zone) ?? from + DAY;
     const now = this.now();
     const rows = await this.sql.all<{ person_id: number; status: 'in' | 'out'; created_at: number; employee_name: string; current_room_id: number | null }>(
       `SELECT v.person_id, v.status, v.created_at, p.employee_name, p.current_room_id
          FROM checkin_visits v JOIN checkin_persons p ON p.id = v.person_id
         WHERE v.room_id = ? AND v.created_at >= ? AND v.created_at < ?
         ORDER BY v.created_at, v.id`,
-      [room.id, from, from + DAY],
+      [room.id, from, to],
     );
-    const stays = staysOf(rows, room.id, Math.min(now, from + DAY));
+    const stays = staysOf(rows, room.id, Math.min(now, to));
     const mine = stays.get(person.id);
     if (!mine) return 'not-there';
     const names = new Map(rows.map((r) => [r.person_id, r.employee_name]));
     // Inside the room today, the list answers "who is with me now".
-    const today = parseLocalDay(formatLocal(new Date(now)).slice(0, 10));
-    const withMeNow = from === today && person.current_room_id === room.id;
+    const today = dayIn(now, zone) === dayIn(from, zone);
+    const withMeNow = today && person.current_room_id === room.id;
     const inside = new Set(rows.filter((r) => r.current_room_id === room.id).map((r) => r.person_id));
     const people: { employee_name: string; at: number; id: number }[] = [];
     for (const [id, theirs] of stays) {
@@ -191,7 +200,7 @@ export class Checkin {
       if (at !== null) people.push({ employee_name: names.get(id)!, at, id });
     }
     people.sort((a, b) => a.at - b.at || a.id - b.id);
-    return { people: people.map((p) => ({ employee_name: p.employee_name, date_time: formatLocal(new Date(p.at)) })) };
+    return { people: people.map((p) => ({ employee_name: p.employee_name, date_time: formatIn(p.at, zone) })) };
   }
 }
 

@@ -5,7 +5,6 @@ import type { AppContext } from '../../context';
 import { limitAddress } from '../../lib/address';
 import { html, page, PAGE_CSP } from '../../lib/html';
 import { isCleanText } from '../../lib/text';
-import { formatLocal } from '../../lib/time';
 import type { UserRow } from '../../plugins/app/accounts';
 import { requireStaff } from '../../plugins/app/auth';
 import type { Person } from '../../plugins/app/checkin';
@@ -77,11 +76,11 @@ export function checkinRoutes(app: App, ctx: AppContext): void {
   app.post('/scanner', { onRequest: guard, schema: { body: Scanner } }, async (req, reply) => {
     const room = await checkin.roomByCode(req.body.room_code);
     if (!room) return refuse(reply, 404, 'Room not found');
-    const { at } = await checkin.checkIn(personOf(req), room);
+    const { date_time } = await checkin.checkIn(personOf(req), room);
     return {
       code: '200',
       message: `Check IN on ${room.room_name} successfully`,
-      data: { id: room.id, room_code: room.room_code, room_name: room.room_name, location: room.location, date_time: formatLocal(new Date(at)) },
+      data: { id: room.id, room_code: room.room_code, room_name: room.room_name, location: room.location, date_time },
     };
   });
 

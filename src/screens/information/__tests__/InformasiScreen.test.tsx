@@ -87,6 +87,19 @@ test('the profile answer fills the card and the articles, whose text shows when 
   expect(await screen.findByText('hands')).toBeTruthy();
 });
 
+test('the profile shows its wait, then a failure with a way to try again', async () => {
+  let fail!: (error: unknown) => void;
+  mockedApi.informasi.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+  await show();
+  expect(await screen.findByText('Loading your profile…')).toBeTruthy();
+  await act(async () => fail(new Error('Network request failed')));
+  expect(await screen.findByText('Your profile could not be loaded. Check your connection and try again.')).toBeTruthy();
+  expect(screen.queryByText('Loading your profile…')).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+  expect(await screen.findByText('Ana Putri')).toBeTruthy();
+  expect(mockedApi.informasi).toHaveBeenCalledTimes(2);
+});
+
 describe('language change', () => {
   async function choose(option: string) {
     await show();

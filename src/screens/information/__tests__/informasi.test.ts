@@ -15,6 +15,14 @@ test.each([
 });
 
 test.each([
+  ['id', 'Jumat, 25 Desember 2026 21.13'],
+  ['en', 'Friday, December 25, 2026 9:13 PM'],
+  ['', 'Friday, December 25, 2026 9:13 PM'],
+])('the stored sign-in time in language "%s" reads "%s"', (language, shown) => {
+  expect(identityLines('visitor', language, profile, 'Friday, December 25, 2026 9:13 PM')[2]).toBe(`Login: ${shown}`);
+});
+
+test.each([
   ['id', 'id', 'same', 'anda sudah menggunakan bahasa Indonesian'],
   ['en', 'en', 'same', 'You already use English'],
   ['id', 'en', 'change', 'Apakah anda ingin merubah bahasa menjadi English'],

@@ -53,8 +53,13 @@ describe('change-phone mode', () => {
     fakeStorage.seed({ language: 'en' });
     jest.mocked(api.gantiPhone).mockResolvedValue({ code: 409, message: 'Nomor sudah dipakai' });
     const { navigation } = await renderScreen(LoginScreen, 'Login', { whoThis: 'employee' });
+    // An empty field is not sent: it would ask to move the account to "+62" alone.
     await fireEvent.press(await screen.findByRole('button', { name: 'Change Phone Number' }));
-    expect(api.gantiPhone).toHaveBeenCalledWith({ phone: '+62' });
+    await waitFor(() => expect(fakeAlert.last()).toMatchObject({ message: 'Fill Phone Number' }));
+    expect(api.gantiPhone).not.toHaveBeenCalled();
+    await fireEvent.changeText(screen.getByLabelText('Enter your Phone number'), '81299990000');
+    await fireEvent.press(screen.getByRole('button', { name: 'Change Phone Number' }));
+    expect(api.gantiPhone).toHaveBeenCalledWith({ phone: '+6281299990000' });
     await waitFor(() => expect(fakeAlert.last()).toMatchObject({ title: 'Tandemi', message: 'Nomor sudah dipakai', buttons: [{ text: 'Oke' }] }));
     expect(navigation.calls).toEqual([]);
   });

@@ -21,23 +21,34 @@ describe('countdown', () => {
     jest.restoreAllMocks();
   });
 
-  /** The id of the screen's two-second ticker, and whether it has been cleared. */
+  /** The id of the screen's one-second ticker, and whether it has been cleared. */
   function watchTicker() {
     const set = jest.spyOn(global, 'setInterval');
     const clear = jest.spyOn(global, 'clearInterval');
-    const id = () => set.mock.results[set.mock.calls.findIndex((call) => call[1] === 2000)]?.value;
+    const id = () => set.mock.results[set.mock.calls.findIndex((call) => call[1] === 1000)]?.value;
     return { stopped: () => id() !== undefined && clear.mock.calls.some(([cleared]) => cleared === id()) };
   }
 
-  test('ticks every two seconds and stops at 1', async () => {
+  test('shows the true time left and stops at 00:00 after 116 seconds', async () => {
     const ticker = watchTicker();
     await renderScreen(OtpCheckScreen, 'OtpCheck', { noPhone: '+6281311112222' });
-    expect(screen.getByText('Kode anda kadaluarsa dalam 00:59')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(20000));
-    expect(screen.getByText('Kode anda kadaluarsa dalam 00:49')).toBeTruthy();
-    for (let second = 20; second < 240; second += 2) await act(async () => jest.advanceTimersByTime(2000));
-    expect(screen.getByText('Kode anda kadaluarsa dalam 00:1')).toBeTruthy();
+    expect(screen.getByText('Kode anda kadaluarsa dalam 01:56')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(10000));
+    expect(screen.getByText('Kode anda kadaluarsa dalam 01:46')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(105000));
+    expect(screen.getByText('Kode anda kadaluarsa dalam 00:01')).toBeTruthy();
+    expect(ticker.stopped()).toBe(false);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Kode anda kadaluarsa dalam 00:00')).toBeTruthy();
     expect(ticker.stopped()).toBe(true);
+  });
+
+  test('a timer that slept does not stretch the countdown', async () => {
+    await renderScreen(OtpCheckScreen, 'OtpCheck');
+    // The clock moves 30 s while the ticker fires only once.
+    jest.setSystemTime(Date.now() + 29000);
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Kode anda kadaluarsa dalam 01:26')).toBeTruthy();
   });
 
   test('closing the screen stops it', async () => {

@@ -106,13 +106,14 @@ describe('a refused phone number', () => {
   const Stack = createNativeStackNavigator();
 
   test('the detour stores the refusing token, changes the number and comes back to the same screen', async () => {
-    jest.mocked(api.loginKaryawan).mockResolvedValue({
+    // A fresh answer object each time, as from the network.
+    jest.mocked(api.loginKaryawan).mockImplementation(async () => ({
       code: 400,
       message: 'Nomor HP tidak sesuai',
       token: 'REFUSED',
       profile: { no_hp: '+6281200000001' },
-    });
-    jest.mocked(api.gantiPhone).mockResolvedValue({ code: 200 });
+    }));
+    jest.mocked(api.gantiPhone).mockResolvedValue({ code: 200, message: 'Menunggu persetujuan perusahaan' });
     await render(
       <Provider store={createAppStore()}>
         <NavigationContainer>
@@ -126,7 +127,15 @@ describe('a refused phone number', () => {
     await fill({ phone: '89999999999' });
     await fireEvent.press(screen.getByText('Lanjutkan'));
     await waitFor(() => expect(fakeAlert.last()?.message).toBe('Nomor HP tidak sesuai'));
-    expect(fakeAlert.last()?.buttons.map((b) => b.text)).toEqual(['Ganti Nomor Hp untuk Login']);
+    expect(fakeAlert.last()?.buttons.map((b) => b.text)).toEqual(['Perbaiki Nomor', 'Ganti Nomor Hp untuk Login']);
+
+    // A mistyped number is corrected on the spot: nothing is stored and no screen opens.
+    await act(async () => fakeAlert.press('Perbaiki Nomor'));
+    expect(screen.getByLabelText('Nomor Telepon').props.value).toBe('89999999999');
+    expect(fakeStorage.snapshot().token).toBeUndefined();
+    await fireEvent.press(screen.getByText('Lanjutkan'));
+    await waitFor(() => expect(api.loginKaryawan).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(fakeAlert.all().filter((a) => a.message === 'Nomor HP tidak sesuai')).toHaveLength(2));
 
     await act(async () => fakeAlert.press('Ganti Nomor Hp untuk Login'));
     expect(await screen.findByText('Masukkan No Hp Anda')).toBeTruthy();
@@ -142,6 +151,8 @@ describe('a refused phone number', () => {
     expect(screen.getByLabelText('Noreg Karyawan').props.value).toBe('10001');
     expect(screen.getByLabelText('Nomor Telepon').props.value).toBe('');
     expect(api.perusahaan).toHaveBeenCalledTimes(1);
+    // ... and it says what became of the number.
+    expect(screen.getByText('Menunggu persetujuan perusahaan')).toBeTruthy();
     expect(fakeStorage.snapshot().token).toBe('REFUSED');
   });
 });

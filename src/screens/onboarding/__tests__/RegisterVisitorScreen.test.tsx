@@ -57,7 +57,8 @@ const { company: _c, ...withoutCompany } = full;
 const { sub: _s, ...withoutSub } = full;
 
 test.each<[string, Form, string | null]>([
-  ['all empty', {}, 'NIK Harus 16 Digit'],
+  ['all empty', {}, 'Salah satu parameter kosong, isi data terlebih dahulu!'],
+  ['a short NIK with every field empty', { nik: '317401' }, 'Salah satu parameter kosong, isi data terlebih dahulu!'],
   ['a short NIK', { ...full, nik: '317401' }, 'NIK Harus 16 Digit'],
   ['every field but the company', withoutCompany, 'Salah satu parameter kosong, isi data terlebih dahulu!'],
   ['the company set back to its first row', { ...full, company: 'Pilih Perusahaan' }, 'Salah satu parameter kosong, isi data terlebih dahulu!'],

@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeAlert } from '../../../../test/fakes/alert';
 import { fakeStorage } from '../../../../test/fakes/storage';
@@ -119,7 +119,7 @@ describe.each(FORMS)('$name', (form) => {
     await waitFor(() => expect(form.call()).toHaveBeenCalledTimes(2));
   });
 
-  test("a refused request shows the backend's message, or ours without one; a lost connection shows nothing", async () => {
+  test("a refused request shows the backend's message, or ours without one; no answer offers to try again", async () => {
     await form.open();
     await form.fill();
     const attempt = async (failure: unknown) => {
@@ -138,8 +138,20 @@ describe.each(FORMS)('$name', (form) => {
     expect(await attempt(refused(413))).toEqual([
       expect.objectContaining({ title: 'Tandemi', message: 'Data tidak dapat diterima. Periksa isian Anda, lalu coba lagi.' }),
     ]);
-    expect(await attempt(new RequestError('network', 'Network request failed'))).toEqual([]);
-    expect(await attempt(refused(503, { code: 503, message: 'down' }))).toEqual([]);
+    const unreachable = expect.objectContaining({
+      title: 'Tandemi',
+      message: 'Server tidak dapat dihubungi. Periksa koneksi internet Anda, lalu coba lagi.',
+      buttons: [expect.objectContaining({ text: 'Tutup' }), expect.objectContaining({ text: 'Coba Lagi' })],
+    });
+    expect(await attempt(new RequestError('network', 'Network request failed'))).toEqual([unreachable]);
+    expect(await attempt(refused(503, { code: 503, message: 'down' }))).toEqual([unreachable]);
+
+    // "Coba Lagi" sends the same request again.
+    const sent = form.call().mock.calls.length;
+    form.call().mockResolvedValueOnce(form.stay as never);
+    await act(async () => fakeAlert.press('Coba Lagi'));
+    await waitFor(() => expect(form.call()).toHaveBeenCalledTimes(sent + 1));
+    expect(form.call().mock.calls[sent]).toEqual(form.call().mock.calls[sent - 1]);
   });
 });
 
@@ -206,4 +218,20 @@ test.each([
   [new Error('other'), null],
 ])('refusal %#', (failure, shown) => {
   expect(refusalMessage(failure, 'ours')).toBe(shown);
+});
+
+test('a company list still loading or failed says so, and a failed one can be asked for again', async () => {
+  const first = held<unknown>();
+  jest.mocked(api.perusahaan).mockReturnValueOnce(first.promise as never);
+  await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
+  await fireEvent.press(await screen.findByRole('button', { name: /^Perusahaan: / }));
+  expect(screen.getByText('Memuat daftar…')).toBeTruthy();
+  expect(screen.queryByText('Belum ada pilihan')).toBeNull();
+
+  await act(async () => first.refuse(new RequestError('network', 'Network request failed')));
+  expect(await screen.findByText('Daftar tidak dapat dimuat. Periksa koneksi Anda.')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('button', { name: 'Coba Lagi' }));
+  expect(await screen.findByText('PT Tandemi Nusantara')).toBeTruthy();
+  expect(api.perusahaan).toHaveBeenCalledTimes(2);
+  expect(screen.queryByText('Daftar tidak dapat dimuat. Periksa koneksi Anda.')).toBeNull();
 });

@@ -3,6 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../core/display';
 import { fieldStyles } from './LabelledField';
+import type { ListState } from '../../../core/useListState';
 import { type PickerOption, PickerSheet } from './PickerSheet';
 
 interface Props {
@@ -13,10 +14,13 @@ interface Props {
   selectedKey: string;
   language: string;
   onSelect: (key: string) => void;
+  /** Where the backend's list stands; absent for lists the app holds itself. */
+  list?: ListState;
+  onRetry?: () => void;
 }
 
 /** A labelled field that opens a list to choose from, styled like the text fields around it. */
-export function PickerField({ label, placeholder, options, selectedKey, language, onSelect }: Props) {
+export function PickerField({ label, placeholder, options, selectedKey, language, onSelect, list, onRetry }: Props) {
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => o.key === selectedKey);
   return (
@@ -45,6 +49,8 @@ export function PickerField({ label, placeholder, options, selectedKey, language
         options={options}
         selectedKey={selectedKey}
         language={language}
+        list={list}
+        onRetry={onRetry}
         onClose={() => setOpen(false)}
         onSelect={(key) => {
           setOpen(false);

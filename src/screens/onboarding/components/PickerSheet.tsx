@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Choice, Target } from '../../../core/accessible';
@@ -7,6 +7,7 @@ import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
 import { IS_WEB } from '../../../platform/os';
 import { pickerTexts } from '../texts';
+import type { ListState } from '../../../core/useListState';
 
 export interface PickerOption {
   key: string;
@@ -26,10 +27,24 @@ interface Props {
   /** Given, the sheet offers a search field and shows only the options this lets through. */
   search?: (query: string) => readonly PickerOption[];
   searchPlaceholder?: string;
+  list?: ListState;
+  onRetry?: () => void;
 }
 
 /** A bottom sheet listing options; the chosen one is marked. Choosing closes it. */
-export function PickerSheet({ visible, title, options, selectedKey, language, onSelect, onClose, search, searchPlaceholder }: Props) {
+export function PickerSheet({
+  visible,
+  title,
+  options,
+  selectedKey,
+  language,
+  onSelect,
+  onClose,
+  search,
+  searchPlaceholder,
+  list = 'ready',
+  onRetry,
+}: Props) {
   const t = pickAll(language, pickerTexts);
   const [query, setQuery] = useState('');
   const [searching, setSearching] = useState(false);
@@ -72,7 +87,26 @@ export function PickerSheet({ visible, title, options, selectedKey, language, on
             keyboardShouldPersistTaps="handled"
             initialNumToRender={20}
             ItemSeparatorComponent={Separator}
-            ListEmptyComponent={<Text style={styles.empty}>{query !== '' ? t.nothingFound : t.empty}</Text>}
+            ListHeaderComponent={
+              list === 'loading' ? (
+                <View style={styles.status} accessibilityLiveRegion="polite">
+                  <ActivityIndicator color={colors.red} />
+                  <Text style={styles.statusText}>{t.loading}</Text>
+                </View>
+              ) : list === 'failed' ? (
+                <View style={styles.status} accessibilityLiveRegion="polite">
+                  <Text style={styles.statusText}>{t.failed}</Text>
+                  {onRetry && (
+                    <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8} style={styles.retry}>
+                      <Text style={styles.retryText}>{t.retry}</Text>
+                    </Pressable>
+                  )}
+                </View>
+              ) : null
+            }
+            ListEmptyComponent={
+              list === 'ready' ? <Text style={styles.empty}>{query !== '' ? t.nothingFound : t.empty}</Text> : null
+            }
             renderItem={({ item }) => {
               const marked = item.key === selectedKey;
               return (
@@ -146,4 +180,8 @@ const styles = StyleSheet.create({
   detail: { fontSize: 14, color: colors.dim_gray, marginLeft: 12 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E2E2E2', marginLeft: 20 },
   empty: { padding: 20, textAlign: 'center', color: colors.dim_gray },
+  status: { alignItems: 'center', paddingHorizontal: 20, paddingVertical: 18, gap: 10 },
+  statusText: { textAlign: 'center', color: colors.dim_gray, fontSize: 15 },
+  retry: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, borderWidth: 1, borderColor: colors.red, minHeight: 44, justifyContent: 'center' },
+  retryText: { color: colors.red, fontWeight: '600', fontSize: 15 },
 });

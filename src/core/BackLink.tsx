@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { MIN_TARGET } from '../../core/accessible';
-import { colors } from '../../core/display';
+import { MIN_TARGET } from './accessible';
+import { colors } from './display';
 
 interface Props {
   label: string;
