@@ -100,8 +100,11 @@ describe('a new employee', () => {
     assert.equal(await toggle.getAttribute('aria-checked'), 'true');
     await toggle.focus();
     await page.keyboard.press('Space');
+    // Switching off asks first.
+    await page.getByRole('button', { name: 'Turn Off', exact: true }).click();
     await page.getByRole('switch', { name: 'Tracing', checked: false }).waitFor();
     await waitForText(page, 'Tracing OFF');
+    await toggle.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('switch', { name: 'Tracing', checked: true }).waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');

@@ -207,5 +207,5 @@ const styles = StyleSheet.create({
   roleLine: { fontWeight: 'bold', marginTop: 8 },
   wait: { alignItems: 'flex-start', gap: 10, paddingVertical: 8 },
   retry: { minHeight: 44, paddingHorizontal: 18, justifyContent: 'center', borderRadius: 22, borderWidth: 1.5, borderColor: colors.red },
-  retryText: { color: colors.red, fontWeight: '600', fontSize: 15 },
+  retryText: { color: colors.red_dark, fontWeight: '600', fontSize: 15 },
 });

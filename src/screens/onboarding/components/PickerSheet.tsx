@@ -183,5 +183,5 @@ const styles = StyleSheet.create({
   status: { alignItems: 'center', paddingHorizontal: 20, paddingVertical: 18, gap: 10 },
   statusText: { textAlign: 'center', color: colors.dim_gray, fontSize: 15 },
   retry: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, borderWidth: 1, borderColor: colors.red, minHeight: 44, justifyContent: 'center' },
-  retryText: { color: colors.red, fontWeight: '600', fontSize: 15 },
+  retryText: { color: colors.red_dark, fontWeight: '600', fontSize: 15 },
 });
