@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -173,6 +174,63 @@ describe('two employees tracing near each other', () => {
       }
       await system.advance(context, 30_000);
       await first.waitForTimeout(400);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('rotating identifiers on the air', () => {
+  test('two phones count each other through identifiers only the backend can read; a planted one counts for nothing', async () => {
+    const keys = { a: await employeeKeys(system, BUDI), b: await employeeKeys(system, DEWI) };
+    const { page: first, context, errors } = await openPhone(browser, system, { storage: { ...phoneKeys('a', keys.a), ...phoneKeys('b', keys.b) } });
+    await context.clock.install();
+    const second = await context.newPage();
+    // Not signed in: a page of the same browser that only talks on the simulated radio.
+    const intruder = await context.newPage();
+    const uploads: { phone: string; ids: string[]; answer: { code: number; jumlah_row: number; unresolved: number } }[] = [];
+    for (const [phone, page] of [['a', first], ['b', second]] as const) {
+      page.on('response', async (res) => {
+        if (!res.url().endsWith('v3/send_contacts_ble') || res.status() !== 200) return;
+        const body = JSON.parse(res.request().postData() ?? '{}') as { contacts: { service_id: string }[] };
+        uploads.push({ phone, ids: body.contacts.map((c) => c.service_id), answer: await res.json() });
+      });
+    }
+    await first.goto(`${system.webUrl}?phone=a`);
+    await second.goto(`${system.webUrl}?phone=b`);
+    await intruder.goto(`${system.webUrl}?phone=c`);
+    await waitForText(first, `Welcome, ${BUDI.nama}`);
+    await waitForText(second, `Welcome, ${DEWI.nama}`);
+
+    const { ctx } = system.backend;
+    const userOf = async (code: string) => (await ctx.sql.value<number>('SELECT id FROM users WHERE employee_code = ?', [code]))!;
+    const owner = { a: await userOf(BUDI.employee_code), b: await userOf(DEWI.employee_code) };
+    // Has the form of a rotating identifier, but no key of the backend made it.
+    const PLANTED = randomBytes(36).toString('base64url');
+    const counted = (phone: string) => uploads.some((u) => u.phone === phone && u.answer.jumlah_row > 0);
+    const planted = () => uploads.filter((u) => u.ids.includes(PLANTED));
+    for (let minutes = 0; !(counted('a') && counted('b') && planted().length > 0); minutes += 0.5) {
+      if (minutes >= 12) assert.fail(`both phones should count the other within twelve minutes: ${JSON.stringify(uploads)}`);
+      await intruder.evaluate((id) => {
+        const channel = new BroadcastChannel('tandemi-radio');
+        channel.postMessage({ from: 'intruder', id });
+        channel.close();
+      }, PLANTED);
+      await system.advance(context, 30_000);
+      await first.waitForTimeout(400);
+    }
+
+    const fixed = [keys.a.service_id, keys.b.service_id, BUDI.employee_code, DEWI.employee_code];
+    for (const u of uploads) {
+      assert.deepEqual(u.ids.filter((id) => fixed.includes(id)), [], 'no fixed identity goes on the air');
+      const peer = u.phone === 'a' ? owner.b : owner.a;
+      for (const id of u.ids.filter((i) => i !== PLANTED)) assert.equal(ctx.beacons.open(id)?.userId, peer, `${u.phone} heard ${id}`);
+    }
+    for (const u of planted()) assert.equal(u.answer.unresolved, u.ids.filter((id) => id === PLANTED).length, 'each planted sighting is unresolved');
+    assert.equal(await ctx.sql.value<number>('SELECT COUNT(*) FROM idents WHERE ident = ?', [PLANTED]), 0, 'nothing of it is stored');
+    for (const [who, id] of [[BUDI, owner.a], [DEWI, owner.b]] as const) {
+      const figures = await ctx.contacts.figures({ id, company_id: who.perusahaan });
+      assert.equal(figures.daily, 1, `${who.nama} met exactly the other phone`);
     }
     assert.deepEqual(errors, []);
     await context.close();

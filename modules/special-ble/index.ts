@@ -16,6 +16,13 @@ export const SPECIAL_BLE_ERRORS = {
   notConfigured: 'ERR_BLE_NOT_CONFIGURED',
 } as const;
 
+/** One rotating identity: advertised from `from` until `to` (ms since the epoch). */
+export interface SpecialBleBeaconId {
+  id: string;
+  from: number;
+  to: number;
+}
+
 /** The configuration record, fields in the module's order. */
 export interface SpecialBleConfig {
   serviceUUID: string;
@@ -29,6 +36,11 @@ export interface SpecialBleConfig {
   advertiseTXPowerLevel: number;
   notificationTitle: string;
   notificationContent: string;
+  /**
+   * Rotating identities, in time order: while one's window holds the clock the radio hands it out
+   * instead of the configuration's own identity, and swaps at each window's end by itself.
+   */
+  beaconIds?: SpecialBleBeaconId[];
 }
 
 export interface SpecialBleScanRecord {

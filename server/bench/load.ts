@@ -3,13 +3,16 @@
 import autocannon from 'autocannon';
 
 import { formatIn } from '../src/lib/time';
+import type { BenchUser } from './serve';
 
 export interface LoadOrder {
   origin: string;
   kind: 'read' | 'upload';
   connections: number;
   seconds: number;
-  users: { token: string; serviceId: string }[];
+  users: BenchUser[];
+  /** Upload the peers' rotating identifiers instead of their fixed ones. */
+  rotating: boolean;
   /** Users meet the others of their own group (a team, a floor), as at work. */
   group: number;
   sightings: number;
@@ -31,8 +34,10 @@ function uploadBody(order: LoadOrder, who: number, now: number): string {
   const parts: string[] = [];
   for (let k = 0; k < order.sightings; k++) {
     const peer = order.users[base + Math.floor(Math.random() * order.group)] ?? order.users[0];
-    const t = formatIn(now - Math.floor(Math.random() * 300) * 1000, order.zone);
-    parts.push(`{"service_id":"${peer.serviceId}","start":"${t}","end":"${t}","rssi":${-40 - Math.floor(Math.random() * 50)}}`);
+    const at = now - Math.floor(Math.random() * 300) * 1000;
+    const t = formatIn(at, order.zone);
+    const id = order.rotating ? (peer.beaconIds.find((w) => w.from <= at && at < w.to)?.id ?? peer.serviceId) : peer.serviceId;
+    parts.push(`{"service_id":"${id}","start":"${t}","end":"${t}","rssi":${-40 - Math.floor(Math.random() * 50)}}`);
   }
   return `{"created_at":"${formatIn(now, order.zone)}","latitude":-6.2,"longitude":106.8,"contacts":[${parts.join(',')}]}`;
 }

@@ -3,7 +3,7 @@
 // Prints figures; asserts nothing. BENCH_SECONDS sets the length of each round (default 10).
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,8 @@ const SIGHTINGS = 50;
 const UPLOADERS = 32;
 const READERS = 10;
 const GROUP = 50;
+/** One key for every server process of the run, so each opens the others' identifiers. */
+const BEACON_KEY = randomBytes(32).toString('base64url');
 /** Server processes in front of PostgreSQL. */
 const PG_PROCESSES = Number(process.env.BENCH_PG_PROCESSES ?? 6);
 
@@ -36,7 +38,7 @@ interface Server {
 async function startServer(args: string[], env: Record<string, string> = {}): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'serve.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, TANDEMI_BEACON_KEYS: BEACON_KEY, ...env },
   });
   const lines = createInterface({ input: child.stdout! });
   const ready = await new Promise<ServeReady>((resolve, reject) => {
@@ -71,7 +73,7 @@ async function stopServer(s: Server): Promise<void> {
   await exited;
 }
 
-function load(server: Server, kind: LoadOrder['kind'], connections: number): Promise<LoadFigures> {
+function load(server: Server, kind: LoadOrder['kind'], connections: number, rotating = false): Promise<LoadFigures> {
   const order: LoadOrder = {
     origin: new URL(server.ready.mainUrl).origin,
     kind,
@@ -81,6 +83,7 @@ function load(server: Server, kind: LoadOrder['kind'], connections: number): Pro
     group: GROUP,
     sightings: SIGHTINGS,
     zone: DEFAULT_TIME_ZONE,
+    rotating,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin!.end(JSON.stringify(order));
@@ -111,10 +114,10 @@ interface Round {
   bytesPerUpload?: number;
 }
 
-async function round(server: Server, withUploads: boolean, withReads: boolean): Promise<Round> {
+async function round(server: Server, withUploads: boolean, withReads: boolean, rotating = false): Promise<Round> {
   const before = writtenBytes(server.writers());
   const [uploads, reads] = await Promise.all([
-    withUploads ? load(server, 'upload', UPLOADERS) : Promise.resolve(undefined),
+    withUploads ? load(server, 'upload', UPLOADERS, rotating) : Promise.resolve(undefined),
     withReads ? load(server, 'read', READERS) : Promise.resolve(undefined),
   ]);
   const bytes = writtenBytes(server.writers()) - before;
@@ -178,6 +181,8 @@ interface EngineFigures {
   ceilingMixed: Round;
   readsAlone: Round;
   uploadsAlone: Round;
+  /** Uploads alone naming the peers by rotating identifiers, and by fixed ones, rounds in the order A B B A. */
+  rotatingPair: { rotating: number; fixed: number };
   mixed: Round;
   bytesPerSighting: number;
 }
@@ -188,12 +193,30 @@ function summary(e: EngineFigures, goalUploads: number): void {
   console.log(`\n${e.name}`);
   console.log(`  durable uploads/s alone ${f0(u)} (${((100 * u) / e.ceilingUploads.uploads!.rps).toFixed(0)} % of the HTTP ceiling ${f0(e.ceilingUploads.uploads!.rps)})`);
   console.log(`  durable uploads/s with reads ${f0(m)} (${((100 * m) / e.ceilingMixed.uploads!.rps).toFixed(0)} % of the ceiling with reads ${f0(e.ceilingMixed.uploads!.rps)})`);
+  const { rotating, fixed } = e.rotatingPair;
+  console.log(
+    `  durable uploads/s with rotating identifiers ${f0(rotating)}, with fixed ones ${f0(fixed)} in the rounds between (${((100 * rotating) / fixed).toFixed(0)} %; goal >= 90 %: ${rotating >= 0.9 * fixed ? 'met' : 'NOT met'})`,
+  );
   console.log(`  tracking_data alone p50 ${e.readsAlone.reads!.p50} ms p99 ${e.readsAlone.reads!.p99} ms; during uploads p50 ${e.mixed.reads!.p50} ms p99 ${e.mixed.reads!.p99} ms`);
   console.log(`  written per upload ${((e.uploadsAlone.bytesPerUpload ?? 0) / 1024).toFixed(1)} KB; stored per sighting ${e.bytesPerSighting.toFixed(1)} bytes`);
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   console.log(
     `  goals: uploads alone >= ${goalUploads}/s ${met(u >= goalUploads)}; with ${READERS} readers at full speed >= ${goalUploads}/s ${met(m >= goalUploads)}; tracking_data p99 < 10 ms during uploads ${met(e.mixed.reads!.p99 < 10)}`,
   );
+}
+
+/**
+ * Rotating against fixed identifiers, rounds in the order fixed, rotating, rotating, fixed (the first
+ * is the engine's "uploads alone"), so a database that grows or a machine that gets busier weighs on
+ * both alike. Answers the mean uploads/s of each.
+ */
+async function rotatingPair(server: Server, first: Round): Promise<{ rotating: number; fixed: number }> {
+  const rotating = [await round(server, true, false, true), await round(server, true, false, true)];
+  rotating.forEach((r) => line('uploads alone, rotating identifiers', r));
+  const last = await round(server, true, false);
+  line('uploads alone, fixed identifiers', last);
+  const mean = (rs: Round[]) => rs.reduce((sum, r) => sum + r.uploads!.rps, 0) / rs.length;
+  return { rotating: mean(rotating), fixed: mean([first, last]) };
 }
 
 /** The same rounds against a server whose writer stores nothing: what HTTP alone allows in this run. */
@@ -220,9 +243,10 @@ async function sqliteEngine(dir: string): Promise<EngineFigures> {
     line('tracking_data alone', readsAlone);
     const uploadsAlone = await round(real, true, false);
     line('uploads alone', uploadsAlone);
+    const pair = await rotatingPair(real, uploadsAlone);
     const mixed = await round(real, true, true);
     line('uploads with tracking_data', mixed);
-    figures = { name: 'SQLite, one process, synchronous = FULL', readsAlone, uploadsAlone, mixed };
+    figures = { name: 'SQLite, one process, synchronous = FULL', readsAlone, uploadsAlone, rotatingPair: pair, mixed };
   } finally {
     await stopServer(real);
   }
@@ -261,9 +285,10 @@ async function postgresEngine(dir: string): Promise<EngineFigures> {
       // Disk writes of the database processes include growing files and rewritten WAL pages; the WAL is the record.
       console.log(`  WAL per upload ${(wal / uploadsAlone.uploads!.total / 1024).toFixed(1)} KB`);
       if (process.env.BENCH_WAITS) console.log('  what the database connections did:', [...waits.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8));
+      const pair = await rotatingPair(real, uploadsAlone);
       const mixed = await round(real, true, true);
       line('uploads with tracking_data', mixed);
-      figures = { name: `PostgreSQL, ${PG_PROCESSES} server processes, synchronous_commit = on`, readsAlone, uploadsAlone, mixed };
+      figures = { name: `PostgreSQL, ${PG_PROCESSES} server processes, synchronous_commit = on`, readsAlone, uploadsAlone, rotatingPair: pair, mixed };
     } finally {
       await stopServer(real);
     }

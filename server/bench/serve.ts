@@ -14,10 +14,23 @@ export interface ServeReady {
   mainUrl: string;
   stored: number;
   seedMs: number;
-  users: { token: string; serviceId: string }[];
+  users: BenchUser[];
   /** Process ids of the server processes. */
   pids: number[];
 }
+
+export interface BenchUser {
+  token: string;
+  serviceId: string;
+  /** The rotating identifiers of the next hour, for the round that advertises those. */
+  beaconIds: { id: string; from: number; to: number }[];
+}
+
+/** What the load generators need of each bench user, identifiers made at the moment the rounds begin. */
+const benchUsersOut = (ctx: Ctx, users: { id: number; service_id: string }[], tokens: string[]): BenchUser[] => {
+  const now = Date.now();
+  return users.map((u, i) => ({ token: tokens[i], serviceId: u.service_id, beaconIds: ctx.beacons.batch(u.id, now).slice(0, 4) }));
+};
 
 const USERS = Number(process.env.BENCH_USERS ?? 20_000);
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 1_000_000);
@@ -116,7 +129,7 @@ async function single(dbPath: string, mode: string, seed: boolean): Promise<void
     mainUrl: servers.mainUrl,
     stored,
     seedMs: Date.now() - started,
-    users: users.map((u, i) => ({ token: tokens[i], serviceId: u.service_id })),
+    users: benchUsersOut(servers.ctx, users, tokens),
     pids: [process.pid],
   };
   process.stdout.write(`${JSON.stringify(ready)}\n`);
@@ -132,6 +145,7 @@ async function primary(dbPath: string, mode: string, seed: boolean): Promise<voi
   const { users, tokens } = await benchUsers(ctx, seed, now);
   if (seed) await seedSightings(ctx, users, now);
   const stored = await storedCount(ctx);
+  const out = () => benchUsersOut(ctx, users, tokens);
   const store = ctx.contacts.store as { pool?: { query(sql: string): Promise<unknown> } };
   // A database in its steady state: statistics known, freshly written pages already checked once.
   if (seed && store.pool) {
@@ -149,7 +163,7 @@ async function primary(dbPath: string, mode: string, seed: boolean): Promise<voi
     mainUrl: `http://127.0.0.1:${mainPort}/api/`,
     stored,
     seedMs: Date.now() - started,
-    users: users.map((u, i) => ({ token: tokens[i], serviceId: u.service_id })),
+    users: out(),
     pids: [process.pid, ...workers.map((w) => w.process.pid!)],
   };
   process.stdout.write(`${JSON.stringify(ready)}\n`);

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
+import { parseBeaconKeys } from './lib/beaconIds';
+
 export interface Settings {
   host: string;
   mainPort: number;
@@ -34,6 +36,10 @@ export interface Settings {
   androidLink: string;
   iosLink: string;
   logLevel: string;
+  /** Keys of the rotating beacon identifiers, newest first (`TANDEMI_BEACON_KEYS`); empty: see `beaconKeysProblem`. */
+  beaconKeys: string;
+  /** Companies whose users count only through rotating identifiers: their fixed identities are refused. */
+  rotatingOnlyCompanies: number[];
 }
 
 const DEFAULT_DB = path.join(__dirname, '..', 'data', 'tandemi.sqlite');
@@ -108,7 +114,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidLink: env.TANDEMI_ANDROID_LINK || 'https://download.tandemi.example/android',
     iosLink: env.TANDEMI_IOS_LINK || 'https://download.tandemi.example/ios',
     logLevel: env.TANDEMI_LOG_LEVEL || 'info',
+    beaconKeys: beaconKeys(env.TANDEMI_BEACON_KEYS),
+    rotatingOnlyCompanies: companyIds(env.TANDEMI_ROTATING_ONLY, 'TANDEMI_ROTATING_ONLY'),
   };
+}
+
+function beaconKeys(value: string | undefined): string {
+  parseBeaconKeys(value);
+  return value?.trim() ?? '';
+}
+
+function companyIds(value: string | undefined, name: string): number[] {
+  if (!value) return [];
+  return value.split(',').map((s) => {
+    const n = Number(s.trim());
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must list company ids separated by commas, got "${value}"`);
+    return n;
+  });
+}
+
+/**
+ * Why a server may not start with these settings, or null. Demo mode makes its own beacon key; a
+ * real server needs the company's, since identifiers made under a throwaway key die with the process.
+ */
+export function beaconKeysProblem(settings: Settings): string | null {
+  if (settings.demo || settings.beaconKeys) return null;
+  return 'TANDEMI_BEACON_KEYS is not set: give one or more 32-byte keys (base64url or hex, newest first), e.g. from `node -e "console.log(require(\'crypto\').randomBytes(32).toString(\'base64url\'))"`';
 }
 
 /** The demo one-time code, when demo mode is on and a code is set. */

@@ -1,4 +1,5 @@
 import { loadSettings, type Settings } from './config';
+import { BeaconIds, demoBeaconKeys, newBeaconKey, parseBeaconKeys } from './lib/beaconIds';
 import { DAY, DEFAULT_TIME_ZONE } from './lib/time';
 import { openDatabase, type Db } from './db/database';
 import { seedDemoStaff, seedIfEmpty } from './db/seed';
@@ -22,6 +23,8 @@ export interface AppContext {
   now: () => number;
   accounts: Accounts;
   contacts: Contacts;
+  /** Makes and opens the rotating beacon identifiers. */
+  beacons: BeaconIds;
   checkin: Checkin;
   forms: Forms;
   /** Health officers and admins of the company console. */
@@ -57,7 +60,8 @@ export function createContext(opts: ContextOptions = {}): AppContext {
   const now = clock ? () => clock().getTime() : () => Date.now();
   const db = settings.databaseUrl ? null : openDatabase(settings.dbPath);
   const sql: Sql = db ? new SqliteSql(db) : new PgSql(settings.databaseUrl, opts.connections);
-  const contacts = new Contacts(sql, db, now, { databaseUrl: settings.databaseUrl });
+  const beacons = new BeaconIds(beaconKeysOf(settings));
+  const contacts = new Contacts(sql, db, now, { databaseUrl: settings.databaseUrl, beacons, rotatingOnlyCompanies: settings.rotatingOnlyCompanies });
   const accounts = new Accounts(sql, now, { otpSecret: settings.otpSecret, sessionMs: settings.sessionDays * DAY });
   const staff = new Staff(sql, now, accounts);
   const webPush = settings.demo ? new WebPushHub(now) : null;
@@ -73,6 +77,7 @@ export function createContext(opts: ContextOptions = {}): AppContext {
     cases: new Cases(sql, now, contacts, accounts, { hub: webPush, fetch: opts.fetch }),
     webPush,
     contacts,
+    beacons,
     checkin: new Checkin(sql, now, {
       tokenMs: settings.checkinTokenDays * DAY,
       zoneOf: async (number) => {
@@ -101,4 +106,14 @@ export function createContext(opts: ContextOptions = {}): AppContext {
       return closed;
     },
   };
+}
+
+/**
+ * The configured keys; in demo mode the one kept beside the data. Without either (tests, a server
+ * embedded by a script) a key for the run: the command-line start refuses that case first.
+ */
+function beaconKeysOf(settings: Settings): Buffer[] {
+  if (settings.beaconKeys) return parseBeaconKeys(settings.beaconKeys);
+  if (settings.demo) return demoBeaconKeys(settings.dbPath);
+  return parseBeaconKeys(newBeaconKey());
 }

@@ -1,9 +1,11 @@
-import { activeDemoOtp, loadSettings } from './config';
+import { activeDemoOtp, beaconKeysProblem, loadSettings } from './config';
 import { DEMO_STAFF } from './db/seed';
 import { SEED_COMPANIES, SEED_EMPLOYEES, SEED_ROOMS, startServers } from './index';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const problem = beaconKeysProblem(settings);
+  if (problem) throw new Error(problem);
   const servers = await startServers({ ...settings, logLevel: settings.logLevel });
   const company = (id: number) => SEED_COMPANIES.find((c) => c.id === id)?.company_name ?? String(id);
   const lines = [

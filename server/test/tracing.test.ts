@@ -74,7 +74,7 @@ for (const engine of ENGINES) {
           sighting(SID['10001'], ago(h, 1), -40), // the uploader's own beacon
         ]);
         const first = (await send(h, a, body)).json();
-        assert.deepEqual(first, { code: 200, message: 'OK', jumlah_row: 3, skipped: 0, unreadable: 0, out_of_period: 0, over_limit: 0 });
+        assert.deepEqual(first, { code: 200, message: 'OK', jumlah_row: 3, skipped: 0, unreadable: 0, out_of_period: 0, unresolved: 0, over_limit: 0 });
         assert.equal((await send(h, a, body)).json().jumlah_row, 0, 'a repeated upload is harmless');
 
         assert.equal((await count('sightings')), 5, 'unknown identifiers and the own beacon are kept');

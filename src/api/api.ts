@@ -26,4 +26,6 @@ export const subNonKaryawan = () => get<M.ListAnswer<M.SubCategory>>(E.SUB_NON_K
 export const updateVersion = (body: M.VersionBody) => post<M.Answer>(E.UPDATE_VERSION, body);
 export const addRecord = (body: M.PositionBody) => post<M.Answer>(E.RECORD, body);
 export const sendBleManager = (body: M.UploadBody) => post<M.UploadAnswer>(E.BLEMANAGER, body);
+/** Checked by the caller: a backend without rotating identifiers answers anything. */
+export const beaconIds = () => get<unknown>(E.BEACON_IDS);
 export const logoutAll = (body: M.DataBody) => post<M.Answer>(E.LOGOUT, body);

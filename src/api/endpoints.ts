@@ -23,6 +23,7 @@ export const SUB_NON_KARYAWAN = 'sub_category';
 export const UPDATE_VERSION = 'change_version';
 export const RECORD = 'add_record';
 export const BLEMANAGER = 'v3/send_contacts_ble';
+export const BEACON_IDS = 'v3/beacon_ids';
 export const LOGOUT = 'logout';
 
 export const RAVELO_AUTH = 'register-tandemi';

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { KeyValueStore } from './storage.types';
 
 // Secrets go to the Keychain / Keystore under the same key names; the rest stays in the plain store.
-export const SECRET_KEYS: readonly string[] = ['token', 'raveloData'];
+export const SECRET_KEYS: readonly string[] = ['token', 'raveloData', 'beaconIds'];
 
 /**
  * Kept in the plain store once the secure entries are known to belong to this installation. The

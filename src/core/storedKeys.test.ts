@@ -2,7 +2,7 @@ import { fakeStorage } from '../../test/fakes/storage';
 import { clearSession, storeEmployeeSignIn } from './storedKeys';
 
 test('session clearing removes the session keys in order and keeps the rest', async () => {
-  fakeStorage.seed({ token: 'T', noReg: '1', language: 'en', raveloData: '{}', raveloInRoom: '{}', userPhone: '+62' });
+  fakeStorage.seed({ token: 'T', noReg: '1', beaconIds: '[]', language: 'en', raveloData: '{}', raveloInRoom: '{}', userPhone: '+62' });
   await expect(clearSession()).resolves.toBe(true);
   expect(fakeStorage.log).toEqual([
     'remove token',
@@ -11,6 +11,7 @@ test('session clearing removes the session keys in order and keeps the rest', as
     'remove noReg',
     'remove service_id',
     'remove namaUser',
+    'remove beaconIds',
     'remove lastTotals',
   ]);
   expect(fakeStorage.snapshot()).toEqual({ language: 'en', raveloData: '{}', raveloInRoom: '{}', userPhone: '+62' });

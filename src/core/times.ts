@@ -30,3 +30,7 @@ export const REQUEST_TIMEOUT_MS = 30000;
 export const REQUEST_SLOW_BYTES_PER_S = 4000;
 /** A code the check-in service refused (or could not take) is not sent again while the camera keeps seeing it within this time. */
 export const REFUSED_CODE_PAUSE_MS = 3000;
+/** A new day of rotating beacon identifiers is fetched once fewer than this are left. */
+export const BEACON_IDS_REFILL_BEFORE_MS = 3 * 3600000;
+/** After a backend answered anything but identifiers, it is asked again no sooner than this. */
+export const BEACON_IDS_RETRY_MS = 30 * 60000;

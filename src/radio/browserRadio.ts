@@ -1,18 +1,11 @@
+import { advertisedIdentity, isIdentity } from './identity';
 import { MemoryRadio } from './memoryRadio';
-import type { BleConfig } from './types';
 
 const CHANNEL = 'tandemi-radio';
-// One shared service UUID means the phone advertises its registration number as the token.
-const SHARED_SERVICE = '00000001-0000-1000-8000-00805F9B34FB';
 
 interface Advert {
   from: string;
   id: string;
-}
-
-/** What a scanning phone reports for an advertisement: the service identifier, or the token. */
-export function advertisedIdentity(config: BleConfig): string {
-  return config.serviceUUID.toUpperCase() === SHARED_SERVICE ? config.token : config.serviceUUID;
 }
 
 /** A plausible received signal strength for phones a metre or two apart. */
@@ -22,7 +15,8 @@ function nearbyRssi(): number {
 
 /**
  * Simulates radio range between pages of one browser over BroadcastChannel: while started, a page
- * advertises its identity every advertise interval and records the adverts of other pages.
+ * advertises its identity every advertise interval and records the adverts of other pages. The
+ * identity is looked up at each advert, so rotating identities swap at their windows' ends.
  */
 export class BrowserRadio extends MemoryRadio {
   private readonly pageId = Math.random().toString(36).slice(2);
@@ -37,10 +31,11 @@ export class BrowserRadio extends MemoryRadio {
     this.channel = new BroadcastChannel(CHANNEL);
     this.channel.onmessage = (event: MessageEvent<Advert>) => {
       const advert = event.data;
-      if (!advert || advert.from === this.pageId || typeof advert.id !== 'string') return;
+      // Like the write characteristic: only what has the form of an identity is kept.
+      if (!advert || advert.from === this.pageId || !isIdentity(advert.id)) return;
       this.record({ public_key: advert.id, scan_timestamp: Date.now(), scan_rssi: nearbyRssi() });
     };
-    const advertise = () => this.channel?.postMessage({ from: this.pageId, id: advertisedIdentity(config) } satisfies Advert);
+    const advertise = () => this.channel?.postMessage({ from: this.pageId, id: advertisedIdentity(config, Date.now()) } satisfies Advert);
     advertise();
     this.timer = setInterval(advertise, Math.max(config.advertiseInterval, 1000));
   }

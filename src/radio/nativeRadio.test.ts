@@ -1,4 +1,5 @@
-import { toScanRecords } from './nativeRadio';
+import type { SpecialBleNativeModule } from '../../modules/special-ble';
+import { adaptNativeRadio, toScanRecords } from './nativeRadio';
 
 const AT = Date.UTC(2026, 11, 23, 9, 30);
 const good = { public_key: 'EMP0042', scan_timestamp: AT, scan_rssi: -61 };
@@ -19,4 +20,27 @@ test.each([
   ['a signal that is not a number', [{ ...good, scan_rssi: Number.NaN }], [], 1],
 ])('%s', (_name, raw, scans, dropped) => {
   expect(toScanRecords(raw)).toEqual({ scans, dropped });
+});
+
+test('the configuration reaches the module with its rotating identifiers, and without them when there are none', async () => {
+  const setConfig = jest.fn(async (_config: object) => {});
+  const radio = adaptNativeRadio({ setConfig } as unknown as SpecialBleNativeModule);
+  const windows = [{ id: 'a'.repeat(48), from: AT, to: AT + 900000 }];
+  const config = {
+    serviceUUID: '00000001-0000-1000-8000-00805F9B34FB',
+    scanDuration: 60000,
+    scanInterval: 2000,
+    advertiseInterval: 3000,
+    advertiseDuration: 90000,
+    advertiseMode: 0,
+    token: '10001',
+    scanMatchMode: 2,
+    advertiseTXPowerLevel: 0,
+    notificationTitle: 'Tandemi BLE Signal iOS',
+    notificationContent: 'Run in Background',
+  };
+  await radio.setConfig({ ...config, beaconIds: [{ ...windows[0], extra: 1 } as (typeof windows)[0]] });
+  await radio.setConfig(config);
+  expect(setConfig.mock.calls.map(([config]) => (config as { beaconIds?: unknown }).beaconIds)).toEqual([windows, undefined]);
+  expect(Object.keys(setConfig.mock.calls[1][0])).not.toContain('beaconIds');
 });

@@ -64,6 +64,8 @@ export function adaptNativeRadio(native: SpecialBleNativeModule, warn: RadioWarn
         advertiseTXPowerLevel: config.advertiseTXPowerLevel,
         notificationTitle: config.notificationTitle,
         notificationContent: config.notificationContent,
+        // Absent, not empty, without identifiers: the module then keeps to the fixed identity.
+        ...(config.beaconIds ? { beaconIds: config.beaconIds.map(({ id, from, to }) => ({ id, from, to })) } : {}),
       }),
     startBLEService: () => native.startBLEService(),
     stopBLEService: () => native.stopBLEService(),

@@ -1,7 +1,10 @@
-import type { SpecialBleConfig, SpecialBleScanRecord } from '../../modules/special-ble';
+import type { SpecialBleBeaconId, SpecialBleConfig, SpecialBleScanRecord } from '../../modules/special-ble';
 
 /** How the radio advertises and scans; fields in the module's own order. */
 export type BleConfig = SpecialBleConfig;
+
+/** A rotating identity and the window it is advertised in (ms since the epoch). */
+export type BeaconWindow = SpecialBleBeaconId;
 
 /** One sighting of a nearby phone: the identity it served, when (ms since the epoch), how strong. */
 export type ScanRecord = SpecialBleScanRecord;

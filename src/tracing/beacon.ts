@@ -1,4 +1,4 @@
-import type { BleConfig } from '../radio/types';
+import type { BeaconWindow, BleConfig } from '../radio/types';
 
 /** The service every phone can advertise when it doesn't use its own. */
 export const SHARED_SERVICE_UUID = '00000001-0000-1000-8000-00805F9B34FB';
@@ -21,9 +21,20 @@ const shared = {
 
 /**
  * The radio's configuration for one restart. Without a stored service identifier configuration 1
- * has nothing to advertise, so configuration 2 stands in.
+ * has nothing to advertise, so configuration 2 stands in. Rotating identifiers, when the backend
+ * handed some out, go along in both: the radio then hands those out instead.
  */
-export function beaconConfig(choice: BeaconChoice, serviceId: string | null, noReg: string | null): BleConfig {
+export function beaconConfig(
+  choice: BeaconChoice,
+  serviceId: string | null,
+  noReg: string | null,
+  rotating?: BeaconWindow[],
+): BleConfig {
+  const config = fixedBeaconConfig(choice, serviceId, noReg);
+  return rotating ? { ...config, beaconIds: rotating } : config;
+}
+
+function fixedBeaconConfig(choice: BeaconChoice, serviceId: string | null, noReg: string | null): BleConfig {
   if (choice === 1 && serviceId) {
     return {
       serviceUUID: serviceId,

@@ -5,20 +5,18 @@
  * deliveries, one a minute, wake the app, each as a short job that ends when its work has ended.
  */
 import NetInfo from '@react-native-community/netinfo';
-import { act, render } from '@testing-library/react-native';
-import { type ComponentType, createElement, type ReactNode } from 'react';
-import { Provider } from 'react-redux';
+import { act } from '@testing-library/react-native';
 
 import { fakeAppExit } from '../../test/fakes/appExit';
 import { fakeBluetooth } from '../../test/fakes/bluetooth';
 import { fakeStorage } from '../../test/fakes/storage';
 import { fakeTracker } from '../../test/fakes/tracker';
+import { answerHomeRequests, renderHome } from '../../test/homeFlow';
 import * as api from '../api/api';
 import type { UploadBody } from '../api/messages';
 import { RequestError } from '../api/http';
 import type { MemoryRadio } from '../radio/memoryRadio';
 import { SpecialBle } from '../radio/proximityRadio';
-import { HomeScreen } from '../screens/home/HomeScreen';
 import { createAppStore } from '../store/store';
 import { clearDeviceSession } from './signOut';
 
@@ -38,8 +36,6 @@ jest.mock('../platform/device', () => ({
 }));
 
 const MINUTE = 60_000;
-// The provider's children are given as createElement's third argument.
-const StoreProvider = Provider as unknown as ComponentType<{ store: ReturnType<typeof createAppStore>; children?: ReactNode }>;
 const radio = SpecialBle as MemoryRadio;
 const mocked = jest.mocked(api);
 
@@ -50,15 +46,7 @@ const USER_B = { token: 'TB', namaUser: 'Budi', noReg: 'E02', service_id: 'svc-B
 const backend = { online: true, acked: new Set<string>(), uploads: [] as { at: number; keys: string[] }[] };
 
 function answerEverything() {
-  // The profile names the session's own token: the account is not in use elsewhere.
-  mocked.informasi.mockImplementation(async () => ({ code: 200, profile: { id_token: fakeStorage.data.get('token') ?? '', nama: 'x' } }));
-  mocked.trackingData.mockResolvedValue({ code: 200, tracking_mode: 1, jumlah: 0, bersinggungan: null });
-  mocked.updateApp.mockResolvedValue({ code: 200, data: { versi_android: 30, versi_ios: 30 } });
-  mocked.perusahaan.mockResolvedValue({ code: 200, data: [] });
-  mocked.hubungan.mockResolvedValue({ code: 200, data: [] });
-  mocked.updateVersion.mockResolvedValue({ code: 200 });
-  mocked.traceFiturAPI.mockResolvedValue({ code: 200 });
-  mocked.addRecord.mockResolvedValue({ code: 200 });
+  answerHomeRequests();
   mocked.sendBleManager.mockImplementation(async (body: UploadBody) => {
     const keys = body.contacts.map((contact) => contact.service_id);
     backend.uploads.push({ at: Date.now(), keys });
@@ -77,16 +65,7 @@ const kept = () => radio.snapshot().scans.map((scan) => scan.public_key);
 
 async function showHome(user: Record<string, string>) {
   fakeStorage.seed({ ...user, BackgroundService: 'true' });
-  const store = createAppStore();
-  const view = await render(
-    createElement(
-      StoreProvider,
-      { store },
-      createElement(HomeScreen, { navigation: { navigate: jest.fn() } as never, route: { key: 'Home', name: 'Home' } as never }),
-    ),
-  );
-  await act(() => jest.advanceTimersByTimeAsync(100));
-  return view;
+  return renderHome(createAppStore());
 }
 
 /** A minute in front: the script's timers run, the tracker reports once. */

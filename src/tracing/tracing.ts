@@ -12,6 +12,7 @@ import type { ScanRecord } from '../radio/types';
 import { getTrackingData, recordTracing, requestSendBle, requestTraceFitur } from '../store/actions';
 import type { AppDispatch } from '../store/store';
 import { type BackgroundLoop, createBackgroundLoop } from './backgroundLoop';
+import { beaconIds } from './beaconIds';
 import { beaconConfig, drawBeacon } from './beacon';
 import { closingAction, flagAtFirstShowing, tracingOnByFlag } from './decisions';
 import { droppable } from './emptying';
@@ -101,6 +102,7 @@ export function createTracing() {
   let loop: BackgroundLoop | null = null;
   let detachTracker: (() => void) | null = null;
   let dialogTimer: ReturnType<typeof setTimeout> | null = null;
+  let resuming: Promise<void> | null = null;
   // Steps that start, hand over and stop services run one after another, never interleaved.
   let chain: Promise<void> = Promise.resolve();
   const inTurn = (step: () => Promise<void>) => {
@@ -119,9 +121,11 @@ export function createTracing() {
     const choice = drawBeacon();
     const noReg = await readKeySafe(KEYS.noReg);
     const serviceId = await readKeySafe(KEYS.serviceId);
+    const rotating = await beaconIds.current();
+    void beaconIds.refill();
     if (mine !== run) return;
     try {
-      await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg));
+      await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg, rotating));
       if (mine !== run || (await flagIsOff())) return;
       await SpecialBle.startBLEService();
       // Switched off (or signed out) while the radio was starting: the switch's stop came first.
@@ -147,6 +151,8 @@ export function createTracing() {
   const upload = async (dispatch: AppDispatch, position: UploadPosition, scans: ScanRecord[]) => {
     // The carried records go along, so an acknowledged upload forgets only what it carried.
     const { body, carried } = buildUpload(scans, position);
+    // Also in the background, so the radio's next configuration has a day of identifiers ahead.
+    void beaconIds.refill();
     await dispatch(requestSendBle(body, carried));
   };
 
@@ -286,7 +292,48 @@ export function createTracing() {
     }
   };
 
+  /**
+   * The run as the background phase has it, for a process the phone started without a screen: the
+   * store's dispatch, the stored language, no view. The first position uploads at once, since the
+   * kill may have cut a period short; the loop's grid starts from it.
+   */
+  const resume = async (position: TrackerPosition, dispatch: AppDispatch) => {
+    const mine = run;
+    const [token, flag, language] = await Promise.all([
+      readKeySafe(KEYS.token),
+      readKeySafe(KEYS.backgroundService),
+      readKeySafe(KEYS.language),
+    ]);
+    // A home screen started the run meanwhile (it handles the positions), or the session ended.
+    if (mine !== run || detachTracker || holders.size > 0) return;
+    if (!token || !tracingOnByFlag(flag)) return;
+    const spoken = language ?? '';
+    last = { dispatch, flag, language: spoken, currentLanguage: () => spoken, view: { refreshConnection: ignore, uploadStarted: ignore } };
+    inBackground = true;
+    beacon ??= repeatEvery(BEACON_RESTART_MS, beaconTick);
+    attachTracker();
+    hourlyRecords().armEmptying();
+    startLoop(mine);
+    const scans = await readScans();
+    if (mine !== run) return;
+    await Promise.all([upload(dispatch, position, scans), hourlyRecords().note(position)]);
+  };
+
   return {
+    /**
+     * A tracker position reached a process with no run (Android starts the script without a screen
+     * for a delivery after the process was killed): with a stored session and tracing on, the run
+     * resumes as in the background, and a home screen shown later joins it. Resolves when the
+     * position's upload has been answered; does nothing when a run exists.
+     */
+    resumeWithoutScreen(position: TrackerPosition, dispatch: AppDispatch): Promise<void> {
+      if (detachTracker) return Promise.resolve();
+      resuming ??= resume(position, dispatch)
+        .catch(ignore)
+        .finally(() => (resuming = null));
+      return resuming;
+    },
+
     /** A home screen was first shown, with the stored flag it read. */
     homeShown(visit: HomeVisit): HomeHandle {
       const mine = run;
@@ -294,6 +341,8 @@ export function createTracing() {
       inBackground = false;
       holders.add(visit);
       latest = visit;
+      // Right after sign-in: the first restart then hands out rotating identifiers.
+      void beaconIds.refill();
       const apply = flagAtFirstShowing(visit.flag);
       if (apply.beaconOff) {
         beacon?.stop();
@@ -320,6 +369,8 @@ export function createTracing() {
             if (mine !== run || left) return;
             attachTracker();
             frontUploads = true;
+            // A run resumed without a screen may have its loop going: in front, positions upload instead.
+            if (!inBackground) stopLoop();
             const status = await tracker.status().catch(() => null);
             // Not awaited: the screen's first requests must not wait behind the location prompt.
             if (status && !status.isRunning) void tracker.start();
@@ -343,6 +394,7 @@ export function createTracing() {
      */
     endRun() {
       run++;
+      beaconIds.forget();
       holders.clear();
       latest = null;
       last = null;

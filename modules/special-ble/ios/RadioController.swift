@@ -42,7 +42,11 @@ final class RadioController: NSObject {
   private var scanning = false
   private var graceGeneration = 0
   private var identityValue = Data()
-  private var myIdentity = ""
+  /// The identity of the moment, looked up by clock at each read: rotating identities swap at their
+  /// windows' ends with no timer, whatever the app was suspended through.
+  private var myIdentity: String { startedConfig.map { $0.identity(at: RadioController.nowMs()) } ?? "" }
+  /// The configuration of the running radio; a later `setConfig` waits for the next start.
+  private var startedConfig: RadioConfig?
   private var serviceAdded = false
   private var addingService = false
   private var startWaiters: [(String?, String?) -> Void] = []
@@ -231,7 +235,7 @@ final class RadioController: NSObject {
     let inPlace = running || state == .stopping
     graceGeneration += 1
     if !inPlace { stopRadio() }
-    myIdentity = config.identity
+    startedConfig = config
     identityValue = value
     running = true
     wanted = true
@@ -473,7 +477,7 @@ extension RadioController: CBPeripheralDelegate {
     guard characteristic.uuid == identityUUID, let current = exchange, current.peripheral.identifier == peripheral.identifier else { return }
     let address = peripheral.identifier.uuidString
     let now = RadioController.nowMs()
-    guard error == nil, let value = characteristic.value, let identity = try? IdentityCodec.decode(value) else {
+    guard error == nil, let value = characteristic.value, let identity = try? IdentityCodec.decode(value), looksLikeIdentifier(identity) else {
       return finishExchange(peripheral, failed: true)
     }
     current.identityRead = true
@@ -521,6 +525,8 @@ extension RadioController: CBPeripheralManagerDelegate {
     guard request.characteristic.uuid == identityUUID, running else {
       return peripheral.respond(to: request, withResult: .requestNotSupported)
     }
+    // A long read keeps the value its first piece was cut from.
+    if request.offset == 0, let value = try? IdentityCodec.encode(myIdentity) { identityValue = value }
     guard request.offset <= identityValue.count else {
       return peripheral.respond(to: request, withResult: .invalidOffset)
     }
@@ -542,7 +548,10 @@ extension RadioController: CBPeripheralManagerDelegate {
         return peripheral.respond(to: first, withResult: .invalidAttributeValueLength)
       }
     }
-    guard running, let write = try? WriteCodec.decode(value) else { return peripheral.respond(to: first, withResult: .unlikelyError) }
+    // Anyone can connect and write: only what has the form of one of our identities is kept.
+    guard running, let write = try? WriteCodec.decode(value), looksLikeIdentifier(write.identity) else {
+      return peripheral.respond(to: first, withResult: .unlikelyError)
+    }
     // The central's identifier here differs from the one our scanner knows it by: nothing to cache.
     keep(ScanRecord(publicKey: write.identity, timestampMs: RadioController.nowMs(), rssi: write.rssi))
     peripheral.respond(to: first, withResult: .success)

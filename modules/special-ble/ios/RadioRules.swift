@@ -121,6 +121,92 @@ enum WriteCodec {
   }
 }
 
+// MARK: - Rotating identities
+
+/// One rotating identity, handed out from `fromMs` until `toMs` (ms since the epoch, end excluded).
+struct BeaconWindow: Equatable {
+  let id: String
+  let fromMs: Int64
+  let toMs: Int64
+}
+
+private let rotatingIdPattern = try! NSRegularExpression(pattern: "^[A-Za-z0-9_-]{48}$")
+private let digitsPattern = try! NSRegularExpression(pattern: "^[0-9]{1,32}$")
+
+private func matches(_ pattern: NSRegularExpression, _ text: String) -> Bool {
+  pattern.firstMatch(in: text, range: NSRange(text.startIndex..., in: text)) != nil
+}
+
+/// Whether a text received from a peer has the form of an identity some phone of ours hands out: a
+/// rotating identifier (48 base64url characters), a service id (a UUID) or a registration number
+/// (digits). Anything else was invented by whoever wrote it; the backend checks the rest.
+func looksLikeIdentifier(_ text: String) -> Bool {
+  matches(rotatingIdPattern, text) || isCanonicalUUID(text) || matches(digitsPattern, text)
+}
+
+/// The identities the backend handed out, one per window, in time order. The identity of a moment is
+/// looked up when a peer reads it, so the swap at a window's end needs no timer: it holds with the
+/// app suspended. Outside every window the configuration's own identity stands in.
+struct BeaconRotation: Equatable {
+  let windows: [BeaconWindow]
+  static let maxWindows = 500
+  static let none = BeaconRotation(windows: [])
+
+  func identity(at now: Int64) -> String? {
+    var lo = 0
+    var hi = windows.count - 1
+    while lo <= hi {
+      let mid = (lo + hi) / 2
+      let w = windows[mid]
+      if now < w.fromMs { hi = mid - 1 } else if now >= w.toMs { lo = mid + 1 } else { return w.id }
+    }
+    return nil
+  }
+
+  /// The form `parse` reads back from the stored configuration: one "from to id" line per window.
+  func encode() -> String { windows.map { "\($0.fromMs) \($0.toMs) \($0.id)" }.joined(separator: "\n") }
+
+  /// Absent, a list of `{id, from, to}` records from the app, or the text `encode` wrote; a bad entry refuses the whole list.
+  static func parse(_ raw: Any?) throws -> BeaconRotation {
+    var windows: [BeaconWindow] = []
+    switch raw {
+    case nil, is NSNull: return none
+    case let text as String:
+      if text.isEmpty { return none }
+      for line in text.components(separatedBy: "\n") {
+        let f = line.split(separator: " ", maxSplits: 2, omittingEmptySubsequences: false).map(String.init)
+        guard f.count == 3 else { throw ConfigError(field: "beaconIds", reason: "has a damaged line") }
+        windows.append(try window(f[2], Int64(f[0]), Int64(f[1])))
+      }
+    case let list as [Any]:
+      for entry in list {
+        guard let m = entry as? [String: Any], let id = m["id"] as? String else {
+          throw ConfigError(field: "beaconIds", reason: "must hold {id, from, to} records")
+        }
+        windows.append(try window(id, millis(m["from"]), millis(m["to"])))
+      }
+    default: throw ConfigError(field: "beaconIds", reason: "must be a list")
+    }
+    guard windows.count <= maxWindows else { throw ConfigError(field: "beaconIds", reason: "holds more than \(maxWindows) windows") }
+    for i in windows.indices.dropFirst() where windows[i - 1].toMs > windows[i].fromMs {
+      throw ConfigError(field: "beaconIds", reason: "windows must follow each other without overlap")
+    }
+    return BeaconRotation(windows: windows)
+  }
+
+  private static func millis(_ value: Any?) -> Int64? {
+    guard let n = (value as? NSNumber)?.doubleValue, n.isFinite, n == n.rounded(.down), n > 0, n < 1e15 else { return nil }
+    return Int64(n)
+  }
+
+  private static func window(_ id: String, _ from: Int64?, _ to: Int64?) throws -> BeaconWindow {
+    if let problem = identityProblem(id) { throw ConfigError(field: "beaconIds", reason: "id \(problem)") }
+    guard looksLikeIdentifier(id) else { throw ConfigError(field: "beaconIds", reason: "id is not an identifier") }
+    guard let from = from, let to = to, to > from else { throw ConfigError(field: "beaconIds", reason: "needs whole times from < to") }
+    return BeaconWindow(id: id, fromMs: from, toMs: to)
+  }
+}
+
 // MARK: - Configuration
 
 struct RadioConfig: Equatable {
@@ -135,11 +221,16 @@ struct RadioConfig: Equatable {
   let txPowerCode: Int
   let notificationTitle: String
   let notificationContent: String
+  /// Rotating identities; while one's window holds the clock it is handed out instead of `identity`.
+  var rotation = BeaconRotation.none
 
   /// The user's own service id when the configuration names one, else the token.
   var identity: String {
     serviceUUID.caseInsensitiveCompare(RadioProtocol.sharedServiceUUID) == .orderedSame ? token : serviceUUID
   }
+
+  /// What a peer reads from this phone at `now`.
+  func identity(at now: Int64) -> String { rotation.identity(at: now) ?? identity }
 
   // iOS picks advertising rate and power itself; the codes are checked so both platforms refuse the same records.
   static let advertiseModeCodes: Set<Int> = [0, 1, 2, 3]
@@ -171,7 +262,8 @@ struct RadioConfig: Equatable {
       matchModeCode: try code(raw, "scanMatchMode", matchModeCodes),
       txPowerCode: try code(raw, "advertiseTXPowerLevel", txPowerCodes),
       notificationTitle: try notification(raw, "notificationTitle"),
-      notificationContent: try notification(raw, "notificationContent"))
+      notificationContent: try notification(raw, "notificationContent"),
+      rotation: try BeaconRotation.parse(raw["beaconIds"]))
     let identityField = serviceUUID.caseInsensitiveCompare(RadioProtocol.sharedServiceUUID) == .orderedSame ? "token" : "serviceUUID"
     if let problem = identityProblem(config.identity) {
       throw ConfigError(field: identityField, reason: "is this phone's identity and \(problem)")
@@ -180,13 +272,15 @@ struct RadioConfig: Equatable {
   }
 
   func toMap() -> [String: Any] {
-    [
+    var map: [String: Any] = [
       "serviceUUID": serviceUUID, "scanDuration": scanDurationMs, "scanInterval": scanIntervalMs,
       "advertiseInterval": advertiseIntervalMs, "advertiseDuration": advertiseDurationMs,
       "advertiseMode": advertiseModeCode, "token": token, "scanMatchMode": matchModeCode,
       "advertiseTXPowerLevel": txPowerCode, "notificationTitle": notificationTitle,
       "notificationContent": notificationContent,
     ]
+    if !rotation.windows.isEmpty { map["beaconIds"] = rotation.encode() }
+    return map
   }
 
   private static func text(_ raw: [String: Any], _ field: String) throws -> String {

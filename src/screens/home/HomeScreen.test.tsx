@@ -250,7 +250,7 @@ describe('account check', () => {
     fakeStorage.log = [];
     await act(async () => fakeAlert.press('Exit'));
     await act(() => jest.advanceTimersByTimeAsync(10));
-    expect(fakeStorage.log).toEqual(['remove token', 'remove BackgroundService', 'remove nik', 'remove noReg', 'remove service_id', 'remove namaUser', 'remove lastTotals']);
+    expect(fakeStorage.log).toEqual(['remove token', 'remove BackgroundService', 'remove nik', 'remove noReg', 'remove service_id', 'remove namaUser', 'remove beaconIds', 'remove lastTotals']);
     expect(fakeTracker.stop).toHaveBeenCalled();
     expect(fakeAppExit.exit).toHaveBeenCalled();
   });

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { BEACON_ID_CHARS, withinWindow, type BeaconIds } from '../../lib/beaconIds';
 import type { Sql } from '../../storage/sql';
 import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall } from '../../lib/time';
 import { PgContactStore } from '../../storage/postgres';
@@ -40,6 +41,10 @@ export interface ContactsOptions extends Partial<UploadLimits> {
   databaseUrl?: string;
   /** Connections of this process to PostgreSQL. */
   connections?: number;
+  /** Opens rotating identifiers; without it every identifier is taken as a fixed one. */
+  beacons?: BeaconIds;
+  /** Companies whose users' fixed identities count for nothing (all their phones rotate). */
+  rotatingOnlyCompanies?: readonly number[];
 }
 
 export interface UploadBody {
@@ -56,7 +61,7 @@ export interface Uploader {
 }
 
 export type UploadResult =
-  | { kind: 'stored'; stored: number; unreadable: number; outOfPeriod: number; overLimit: number; limit: number }
+  | { kind: 'stored'; stored: number; unreadable: number; outOfPeriod: number; unresolved: number; overLimit: number; limit: number }
   | { kind: 'bad'; message: string }
   | { kind: 'rate'; retryAfterS: number; limit: number };
 
@@ -72,6 +77,14 @@ export interface DayHistory {
   sightings: number;
   first: string;
   last: string;
+}
+
+/** A rotating identifier opened: its owner, the owner's fixed identity and company, its window. */
+interface Resolved {
+  userId: number;
+  from: number;
+  serviceId: string;
+  company: number;
 }
 
 interface Sighting {
@@ -101,6 +114,8 @@ export class Contacts {
   private readonly recentClose;
   readonly store: ContactStore;
   private readonly limits: UploadLimits;
+  private readonly beacons: BeaconIds | null;
+  private readonly rotatingOnly: ReadonlySet<number>;
 
   constructor(
     private readonly sql: Sql,
@@ -108,8 +123,10 @@ export class Contacts {
     private readonly now: () => number,
     opts: ContactsOptions = {},
   ) {
-    const { databaseUrl, connections, ...limits } = opts;
+    const { databaseUrl, connections, beacons, rotatingOnlyCompanies, ...limits } = opts;
     this.limits = { ...uploadLimitsFrom(), ...limits };
+    this.beacons = beacons ?? null;
+    this.rotatingOnly = new Set(rotatingOnlyCompanies ?? []);
     if (databaseUrl) this.store = new PgContactStore(databaseUrl, { connections });
     else if (db) this.store = new SqliteContactStore(db, now);
     else throw new Error('the SQLite contact store needs the SQLite database');
@@ -203,6 +220,52 @@ export class Contacts {
     return answer;
   }
 
+  // ---- Rotating identifiers ----
+
+  // What each rotating identifier stands for, kept across uploads: every phone near its owner
+  // uploads it during its window. A user's service_id and company never change.
+  private readonly resolved = new Map<string, Resolved | null>();
+
+  /**
+   * The rotating identifiers among an upload's contacts and what each stands for (null: no key
+   * opens it, or its owner is gone). Identifiers that are not of the form are left out.
+   */
+  private async openBeacons(contacts: unknown[]): Promise<Map<string, Resolved | null>> {
+    const answer = new Map<string, Resolved | null>();
+    const beacons = this.beacons;
+    if (!beacons) return answer;
+    // Identifiers opened now, by owner: the owners' fixed identities are asked in a few statements.
+    const owners = new Map<number, { id: string; from: number }[]>();
+    for (const c of contacts) {
+      const id = (c as { service_id?: unknown } | null)?.service_id;
+      // The length first: most identifiers of an upload are not rotating ones, or are repeats.
+      if (typeof id !== 'string' || id.length !== BEACON_ID_CHARS || answer.has(id)) continue;
+      const hit = this.resolved.get(id);
+      if (hit !== undefined) {
+        answer.set(id, hit);
+        continue;
+      }
+      const o = beacons.open(id);
+      if (o === undefined) continue;
+      answer.set(id, null);
+      if (o) owners.set(o.userId, [...(owners.get(o.userId) ?? []), { id, from: o.from }]);
+    }
+    const ask = [...owners.keys()];
+    for (let at = 0; at < ask.length; at += 300) {
+      const part = ask.slice(at, at + 300);
+      const rows = await this.sql.all<{ id: number; service_id: string; company_id: number }>(
+        `SELECT id, service_id, company_id FROM users WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const r of rows) {
+        for (const { id, from } of owners.get(r.id) ?? []) answer.set(id, { userId: r.id, from, serviceId: r.service_id, company: r.company_id });
+      }
+    }
+    if (this.resolved.size + answer.size >= 100_000) this.resolved.clear();
+    for (const [id, r] of answer) this.resolved.set(id, r);
+    return answer;
+  }
+
   // ---- Uploads ----
 
   private readonly rates = new Map<number, { from: number; count: number }>();
@@ -248,15 +311,23 @@ export class Contacts {
     };
     let unreadable = 0;
     let outOfPeriod = 0;
+    let unresolved = 0;
+    const beacons = await this.openBeacons(body.contacts);
     // Identifiers not remembered yet are looked up before the sightings are read in one pass.
     const ask = new Set<string>();
     for (const c of body.contacts) {
       const id = (c as { service_id?: unknown } | null)?.service_id;
-      if (isIdent(id) && this.knownPeer(id) === undefined) ask.add(id);
+      if (isIdent(id) && !beacons.has(id) && this.knownPeer(id) === undefined) ask.add(id);
     }
+    for (const b of beacons.values()) if (b && this.knownPeer(b.serviceId) === undefined) ask.add(b.serviceId);
     const asked = await this.peersOf([...ask]);
     const zones = new Map<number, string>();
     for (const p of asked.values()) if (p && p.company !== user.company_id && !zones.has(p.company)) zones.set(p.company, await this.zoneOf(p.company));
+    const rotatingOnly = this.rotatingOnly.has(user.company_id);
+    // The phone stamps the upload and its sightings with one clock in one zone; how far that is from
+    // ours, measured on the upload, puts its sightings on our clock for the windows' check (a phone
+    // set to another zone, or wrong by minutes, still counts).
+    const phoneAhead = sent - now;
     for (const c of body.contacts) {
       const s = readSighting(c, zone);
       if (s === null) {
@@ -267,8 +338,23 @@ export class Contacts {
         outOfPeriod++;
         continue;
       }
+      const beacon = beacons.get(s.ident);
+      if (beacon !== undefined) {
+        // Counts only as its owner, inside its window, and never as the uploader's own.
+        if (beacon === null || beacon.userId === user.id || !withinWindow(beacon.from, s.seen - phoneAhead)) {
+          unresolved++;
+          continue;
+        }
+        // Stored under the owner's fixed identity, as a phone without identifiers would have sent it.
+        s.ident = beacon.serviceId;
+      }
       const peer = asked.has(s.ident) ? asked.get(s.ident)! : this.knownPeer(s.ident) ?? null;
       const other = peer !== null && peer.id !== user.id ? peer : null;
+      if (beacon === undefined && other && (rotatingOnly || this.rotatingOnly.has(other.company))) {
+        // Anyone can advertise an employee number; where every phone rotates, a fixed one is made up.
+        unresolved++;
+        continue;
+      }
       const uday = dayIn(s.seen, zone);
       job.seen.push(Math.floor(s.seen / 1000));
       job.ident.push(s.ident);
@@ -278,7 +364,7 @@ export class Contacts {
       job.pday.push(other ? (other.company === user.company_id ? uday : dayIn(s.seen, zones.get(other.company) ?? (await this.zoneOf(other.company)))) : 0);
     }
     const outcome = await this.store.store(job);
-    return { kind: 'stored', stored: outcome.stored, unreadable, outOfPeriod, overLimit: outcome.overLimit, limit: this.limits.sightingsPerDay };
+    return { kind: 'stored', stored: outcome.stored, unreadable, outOfPeriod, unresolved, overLimit: outcome.overLimit, limit: this.limits.sightingsPerDay };
   }
 
   record(userId: number, latitude: number, longitude: number): Promise<void> {

@@ -23,10 +23,11 @@ export function tracingRoutes(app: App, ctx: AppContext): void {
         .header('retry-after', String(result.retryAfterS))
         .send({ code: 429, message: `Too many uploads: at most ${result.limit} per minute. Send again in ${result.retryAfterS} s.` });
     }
-    const skipped = result.unreadable + result.outOfPeriod + result.overLimit;
+    const skipped = result.unreadable + result.outOfPeriod + result.unresolved + result.overLimit;
     const reasons = [
       result.unreadable && `${result.unreadable} unreadable`,
       result.outOfPeriod && `${result.outOfPeriod} outside the kept period`,
+      result.unresolved && `${result.unresolved} naming nobody`,
       result.overLimit && `${result.overLimit} over the daily limit of ${result.limit} sightings`,
     ].filter(Boolean);
     return {
@@ -36,9 +37,13 @@ export function tracingRoutes(app: App, ctx: AppContext): void {
       skipped,
       unreadable: result.unreadable,
       out_of_period: result.outOfPeriod,
+      unresolved: result.unresolved,
       over_limit: result.overLimit,
     };
   });
+
+  // A day of rotating identifiers for this phone to advertise, one per window.
+  app.get('/v3/beacon_ids', guard, async (req) => ({ code: 200, ids: ctx.beacons.batch(sessionOf(req).user.id, ctx.now()) }));
 
   app.post('/tracking_data', { ...guard, schema: { body: TrackingData } }, async (req) => {
     const { user } = sessionOf(req);

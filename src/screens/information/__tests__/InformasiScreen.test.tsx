@@ -204,6 +204,7 @@ describe('sign-out', () => {
       'remove noReg',
       'remove service_id',
       'remove namaUser',
+      'remove beaconIds',
       'remove lastTotals',
       'tracker stop',
       'service stop',

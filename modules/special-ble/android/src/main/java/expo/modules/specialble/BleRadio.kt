@@ -88,7 +88,7 @@ internal class BleRadio(private val context: Context) {
     val change = Reconfiguration.between(config, next)
     config = next
     myIdentity = next.identity
-    core.served.swap(next.identity)
+    core.served.swap(next.identity, next.rotation)
     if (change.advertising) {
       advertiseSchedule = advertiseScheduleFor(next)
       advertiseSettings = AdvertiseSettings.Builder()
@@ -396,7 +396,7 @@ internal class BleRadio(private val context: Context) {
     override fun onCharacteristicReadRequest(device: BluetoothDevice, requestId: Int, offset: Int, characteristic: BluetoothGattCharacteristic) {
       handler.post {
         val (result, value) =
-          if (characteristic.uuid == IDENTITY) core.served.read(offset) else AttResult.UNLIKELY to ByteArray(0)
+          if (characteristic.uuid == IDENTITY) core.served.read(offset, System.currentTimeMillis()) else AttResult.UNLIKELY to ByteArray(0)
         respond(device, requestId, result, offset, value)
       }
     }
@@ -509,7 +509,7 @@ internal class BleRadio(private val context: Context) {
       identityKnown = true
       RadioController.saveSoon()
       val characteristic = gatt?.getService(SERVICE)?.getCharacteristic(WRITE)
-      val payload = WriteCodec.encode(myIdentity, rssi.coerceIn(Protocol.MIN_RSSI, Protocol.MAX_RSSI))
+      val payload = WriteCodec.encode(core.served.identityAt(System.currentTimeMillis()) ?: myIdentity, rssi.coerceIn(Protocol.MIN_RSSI, Protocol.MAX_RSSI))
       if (characteristic == null || !write(characteristic, payload)) finish()
     }
 

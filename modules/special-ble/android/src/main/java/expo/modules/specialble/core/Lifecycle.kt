@@ -219,24 +219,47 @@ data class Reconfiguration(val identity: Boolean, val scanning: Boolean, val adv
  */
 class ServedIdentity {
   private var value: ByteArray? = null
+  private var valueOf: String? = null
+  private var rotation = BeaconRotation.NONE
 
+  /** The configured identity; null while withdrawn. */
   var identity: String? = null
     private set
 
-  /** Serves [next] from now on; true when it differs from what was served. Throws [ProtocolException] if it can't be one. */
-  fun swap(next: String): Boolean {
+  /**
+   * Serves [next] from now on, or the identity of [rotation] whose window holds the clock; true when
+   * either differs from what was served. Throws [ProtocolException] if [next] can't be one.
+   */
+  fun swap(next: String, rotation: BeaconRotation = BeaconRotation.NONE): Boolean {
     val encoded = IdentityCodec.encode(next)
-    val changed = identity != next
+    val changed = identity != next || this.rotation != rotation
     value = encoded
+    valueOf = next
     identity = next
+    this.rotation = rotation
     return changed
   }
 
   /** Answers reads with an error until the next [swap]. */
   fun withdraw() {
     value = null
+    valueOf = null
     identity = null
   }
 
-  fun read(offset: Int): Pair<AttResult, ByteArray> = value?.let { readSlice(it, offset) } ?: (AttResult.UNLIKELY to ByteArray(0))
+  /**
+   * What a peer reads at [now]. Looked up by clock at each read, so rotating identities swap at their
+   * windows' ends with no timer, whatever the CPU slept through.
+   */
+  fun identityAt(now: Long): String? = identity?.let { rotation.identityAt(now) ?: it }
+
+  /** A read from [offset]; a long read keeps the value its first piece was cut from. */
+  fun read(offset: Int, now: Long): Pair<AttResult, ByteArray> {
+    val current = identityAt(now) ?: return AttResult.UNLIKELY to ByteArray(0)
+    if (offset == 0 && current != valueOf) {
+      value = IdentityCodec.encode(current)
+      valueOf = current
+    }
+    return readSlice(value!!, offset)
+  }
 }

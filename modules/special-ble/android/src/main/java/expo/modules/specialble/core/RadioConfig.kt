@@ -46,6 +46,8 @@ data class RadioConfig(
   val txPowerCode: Int,
   val notificationTitle: String,
   val notificationContent: String,
+  /** Rotating identities; while one's window holds the clock it is handed out instead of [identity]. */
+  val rotation: BeaconRotation = BeaconRotation.NONE,
 ) {
   val advertiseMode: AdvertiseMode get() = RadioCodes.advertiseModes.getValue(advertiseModeCode)
   val matchMode: MatchMode get() = RadioCodes.matchModes.getValue(matchModeCode)
@@ -57,6 +59,9 @@ data class RadioConfig(
    */
   val identity: String
     get() = if (serviceUUID.equals(SHARED_SERVICE_UUID, ignoreCase = true)) token else serviceUUID
+
+  /** What a peer reads from this phone at [now]. */
+  fun identityAt(now: Long): String = rotation.identityAt(now) ?: identity
 
   /** The map [parse] reads, for keeping the configuration across a restart of the service. */
   fun toMap(): Map<String, Any> = mapOf(
@@ -71,7 +76,7 @@ data class RadioConfig(
     "advertiseTXPowerLevel" to txPowerCode,
     "notificationTitle" to notificationTitle,
     "notificationContent" to notificationContent,
-  )
+  ) + if (rotation.windows.isEmpty()) emptyMap() else mapOf("beaconIds" to rotation.encode())
 
   companion object {
     const val MIN_PERIOD_MS = 1_000L
@@ -95,6 +100,7 @@ data class RadioConfig(
         txPowerCode = code(raw, "advertiseTXPowerLevel", RadioCodes.txPowers),
         notificationTitle = notification(raw, "notificationTitle"),
         notificationContent = notification(raw, "notificationContent"),
+        rotation = BeaconRotation.parse(raw["beaconIds"]),
       )
       val identityField = if (serviceUUID.equals(SHARED_SERVICE_UUID, ignoreCase = true)) "token" else "serviceUUID"
       identityProblem(config.identity)?.let { throw ConfigException(identityField, "is this phone's identity and $it") }

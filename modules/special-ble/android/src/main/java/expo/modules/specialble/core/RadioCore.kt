@@ -51,6 +51,9 @@ class RadioCore(
     val identity = try {
       IdentityCodec.decode(value)
     } catch (e: ProtocolException) {
+      null
+    }
+    if (identity == null || !looksLikeIdentifier(identity)) {
       policy.failed(address, now)
       return false
     }
@@ -70,6 +73,8 @@ class RadioCore(
     } catch (e: ProtocolException) {
       return AttResult.UNLIKELY
     }
+    // Anyone can connect and write: only what has the form of one of our identities is kept.
+    if (!looksLikeIdentifier(write.identity)) return AttResult.UNLIKELY
     keep(ScanRecord(write.identity, now, write.rssi))
     return AttResult.OK
   }

@@ -162,15 +162,15 @@ class LifecycleTest {
   @Test
   fun theServedIdentityIsSwappedInPlaceAndCanBeWithdrawn() {
     val served = ServedIdentity()
-    assertEquals(AttResult.UNLIKELY, served.read(0).first)
+    assertEquals(AttResult.UNLIKELY, served.read(0, 0).first)
     assertTrue(served.swap("10001"))
     assertFalse("the same identity again is no change", served.swap("10001"))
-    assertEquals("10001", IdentityCodec.decode(served.read(0).second))
-    assertEquals(listOf<Byte>(0x31), served.read(5).second.toList())
+    assertEquals("10001", IdentityCodec.decode(served.read(0, 0).second))
+    assertEquals(listOf<Byte>(0x31), served.read(5, 0).second.toList())
     served.withdraw()
-    assertEquals(AttResult.UNLIKELY, served.read(0).first)
+    assertEquals(AttResult.UNLIKELY, served.read(0, 0).first)
     assertTrue(served.swap("6f1c2a10-0000-4000-8000-000000010001"))
-    assertEquals(17, served.read(0).second.size)
+    assertEquals(17, served.read(0, 0).second.size)
   }
 
   @Test
