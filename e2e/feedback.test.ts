@@ -294,7 +294,7 @@ describe('room check-in with the camera refused', () => {
       await shot(page, system, 'F-checked-in-typed');
       await press(page, '1 People with you >');
       await waitForText(page, DEWI.nama);
-      await page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).last().click();
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
 
       await press(page, 'CHECKOUT');
       await waitForText(page, 'Check out of Lobby?');

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/browser.mjs';
+import { assertAccessible } from './axe';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { type RunningServers, startServers } from '../server/src/index';
 
@@ -124,4 +125,6 @@ export async function shot(page: Page, system: System, name: string) {
   // Let fades and sheets finish, so the picture shows the screen a person would see.
   await page.waitForTimeout(500);
   await page.screenshot({ path: path.join(system.artifacts, `${name}.png`) });
+  // Every screen state a journey pictures is also checked as a screen reader and keyboard meet it.
+  await assertAccessible(page, name);
 }

@@ -44,15 +44,20 @@ describe('a new employee', () => {
     await shot(page, system, '1-introduction-id');
 
     await press(page, 'Bahasa');
+    await waitForText(page, 'Pilih Bahasa');
+    await shot(page, system, '1-language-dialog');
     await press(page, 'English');
     await waitForText(page, 'Keep physical distance distancing');
     await shot(page, system, '1-introduction-en');
 
     await press(page, 'Join Us');
     await waitForText(page, 'Join as');
+    await shot(page, system, '1-join-as');
     await press(page, 'the employee');
     await waitForText(page, 'Login as an employee');
     await page.getByRole('button', { name: 'Company' }).click();
+    await waitForText(page, 'PT Tandemi Nusantara');
+    await shot(page, system, '1-company-picker');
     await press(page, 'PT Tandemi Nusantara');
     // Number fields keep digits only, also of a pasted text; a pasted "+62" is the calling code.
     const employeeId = page.getByLabel('Employee ID');
@@ -91,6 +96,20 @@ describe('a new employee', () => {
     await waitForText(page, `Welcome, ${BUDI.nama}`);
     await waitForText(page, 'Total Close Together Daily');
     await shot(page, system, '1-home');
+    // The switch is a switch to the keyboard too: Space flips it, Enter flips it back.
+    const toggle = page.getByRole('switch', { name: 'Tracing' });
+    assert.equal(await toggle.getAttribute('aria-checked'), 'true');
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    // Switching off asks first.
+    await page.getByRole('button', { name: 'Turn Off', exact: true }).click();
+    await page.getByRole('switch', { name: 'Tracing', checked: false }).waitFor();
+    await waitForText(page, 'Tracing OFF');
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('switch', { name: 'Tracing', checked: true }).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+    assert.equal(await page.title(), 'Tandemi');
     const stored = await page.evaluate(() => ({ role: localStorage.getItem('role'), token: localStorage.getItem('token') }));
     assert.equal(stored.role, 'employee');
     assert.ok(stored.token, 'the session token is stored');
@@ -281,8 +300,11 @@ describe('the information screen', () => {
     const { page, context, errors } = await openPhone(browser, system, { storage: await employeeKeys(system, BUDI, 'id') });
     await page.goto(system.webUrl);
     await waitForText(page, `Welcome, ${BUDI.nama}`);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'id');
     await press(page, 'Informasi');
     await waitForText(page, 'Pilih Bahasa');
+    // After the navigation, focus is on the new screen's heading, not on the page's body.
+    await page.waitForFunction(() => document.activeElement?.tagName === 'H1' && document.activeElement.textContent === 'Profile');
     await shot(page, system, '4-information-id');
     await page.getByRole('button', { name: 'Pilih Bahasa' }).click();
     await press(page, 'English');
@@ -381,7 +403,7 @@ describe('room check-in', () => {
     await press(page, /1 People with you/);
     await waitForText(page, SITI.nama);
     await shot(page, system, '6-people');
-    await page.getByRole('link', { name: /, back$/ }).filter({ visible: true }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
     await press(page, 'CHECKOUT');
     await press(page, 'Check Out');
     // The stay is over: the check-in home is ready for the next room.

@@ -223,7 +223,7 @@ for (const size of SIZES) {
         await page.waitForTimeout(1500);
         const cardBefore = await box(card);
         // The offline card is laid out to this height too (its unit test): going offline moves nothing either.
-        assert.equal(Math.round(cardBefore.height), 340, 'the online card is as tall as the offline one');
+        assert.equal(Math.round(cardBefore.height), 344, 'the online card is as tall as the offline one');
         const menuBefore = await box(menu);
         await shot(page, system, `L-${tag}-home`);
 

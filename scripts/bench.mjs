@@ -112,6 +112,101 @@ function watchFirstText() {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+// The daily paths, measured in the same rounds: a signed-in start until the status card shows its
+// figures, and the way to the employee sign-in until its form takes input.
+const PATH_TIMEOUT = 30000;
+const BENCH_TOKEN = 'bench-token';
+const SIGNED_IN_KEYS = {
+  token: BENCH_TOKEN,
+  language: 'en',
+  namaUser: 'Bench',
+  role: 'employee',
+  BackgroundService: 'true',
+  // The totals the previous run kept; the backend's fresh answer below has other figures.
+  lastTotals: JSON.stringify({ totals: { daily: 7, weekly: 21, image: null }, lastUpdate: '08:00 01/01/2026' }),
+};
+const BACKEND = /^http:\/\/127\.0\.0\.1:400[01]\//;
+const ANSWERS = {
+  tracking_data: { code: 200, tracking_mode: 1, jumlah: 0, bersinggungan: { daily: 8, weekly: 22, jam_tampil: '09:00 01/01/2026', image: null } },
+  profile: { code: 200, profile: { id_token: BENCH_TOKEN, nama: 'Bench' } },
+};
+
+/** The backend as a quick, fixed stand-in, so the paths measure the app and not a server. */
+async function answerBackend(context) {
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' };
+  await context.route(BACKEND, (route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const path = new URL(request.url()).pathname.replace(/^\/api\//, '');
+    return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: JSON.stringify(ANSWERS[path] ?? { code: 200, data: [] }) });
+  });
+}
+
+// Runs in the page: notes when the status card first shows figures (kept or fresh) and when the fresh ones.
+function watchStatusCard() {
+  const seen = () => {
+    const card = document.querySelector('[data-testid="status-card"]');
+    const text = card?.textContent ?? '';
+    if (window.__cardFigures === undefined && /[78] Persons/.test(text)) window.__cardFigures = performance.now();
+    if (window.__freshFigures === undefined && text.includes('8 Persons')) {
+      window.__freshFigures = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+// Runs in the page: presses "Bergabung", then "Karyawan", as soon as each can be pressed, and notes
+// when the employee form's first field is there to type in.
+function walkToEmployeeSignIn() {
+  const seen = () => {
+    const field = document.querySelector('input[aria-label="Noreg Karyawan"]');
+    if (field && !field.disabled) {
+      window.__signInReady = performance.now();
+      observer.disconnect();
+      return;
+    }
+    const buttons = [...document.querySelectorAll('[role="button"]')];
+    const role = buttons.find((b) => b.textContent === 'Karyawan');
+    if (role && !window.__rolePressed) {
+      window.__rolePressed = true;
+      role.click();
+      return;
+    }
+    const join = buttons.find((b) => b.getAttribute('aria-label') === 'Bergabung');
+    if (join && !window.__joinPressed) {
+      window.__joinPressed = true;
+      join.click();
+    }
+  };
+  const observer = new MutationObserver(seen);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** One cold load of a daily path: the signed-in home or the way to the employee sign-in. */
+async function loadPath(browser, url, which, cpu) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  if (cpu > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  await answerBackend(context);
+  if (which === 'home') {
+    await page.addInitScript((keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    }, SIGNED_IN_KEYS);
+    await page.addInitScript(watchStatusCard);
+  } else await page.addInitScript(walkToEmployeeSignIn);
+  await page.goto(url, { waitUntil: 'commit' });
+  const mark = which === 'home' ? '__freshFigures' : '__signInReady';
+  await page.waitForFunction((name) => window[name] !== undefined, mark, { timeout: PATH_TIMEOUT, polling: 'raf' });
+  const result = await page.evaluate(() => ({ card: window.__cardFigures, fresh: window.__freshFigures, signIn: window.__signInReady }));
+  await context.close();
+  return result;
+}
+
 /** One cold load (a fresh context, so nothing is cached) of `url`. */
 async function load(browser, url, { cpu = 1, waitReady = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -167,25 +262,35 @@ function summary(values) {
   return { median: quantile(sorted, 0.5), q1: quantile(sorted, 0.25), q3: quantile(sorted, 0.75), min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
 }
 
-/** Alternating rounds: each round loads both apps, in the other order from the round before. */
+/**
+ * Alternating rounds: each round loads the app's first frame, the blank app and the two daily paths,
+ * in the reverse order from the round before.
+ */
 async function rounds(browser, urls, count, cpu) {
-  const per = { app: [], blank: [] };
+  const per = { app: [], blank: [], home: [], signIn: [] };
+  const loads = {
+    app: () => load(browser, urls.app, { cpu, waitReady: true }),
+    blank: () => load(browser, urls.blank, { cpu }),
+    home: () => loadPath(browser, urls.app, 'home', cpu),
+    signIn: () => loadPath(browser, urls.app, 'signIn', cpu),
+  };
+  const names = Object.keys(loads);
   for (let i = 0; i < WARM_UP + count; i++) {
-    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+    const order = i % 2 === 0 ? names : [...names].reverse();
     const round = {};
-    for (const which of order) round[which] = await load(browser, urls[which], { cpu, waitReady: which === 'app' });
-    if (i >= WARM_UP) {
-      per.app.push(round.app);
-      per.blank.push(round.blank);
-    }
+    for (const which of order) round[which] = await loads[which]();
+    if (i >= WARM_UP) for (const which of names) per[which].push(round[which]);
   }
   const ratio = (field) => per.app.map((a, i) => (a[field] !== null && per.blank[i][field] ? a[field] / per.blank[i][field] : null));
+  const pathRatio = (list, field) => list.map((r, i) => (r[field] != null && per.blank[i].text ? r[field] / per.blank[i].text : null));
   return {
     cpu,
     count,
     text: { app: summary(per.app.map((r) => r.text)), blank: summary(per.blank.map((r) => r.text)), ratio: summary(ratio('text')) },
     fcp: { app: summary(per.app.map((r) => r.fcp)), blank: summary(per.blank.map((r) => r.fcp)), ratio: summary(ratio('fcp')) },
     ready: summary(per.app.map((r) => r.ready)),
+    home: { card: summary(pathRatio(per.home, 'card')), fresh: summary(pathRatio(per.home, 'fresh')), ms: summary(per.home.map((r) => r.card)) },
+    signIn: { ratio: summary(pathRatio(per.signIn, 'signIn')), ms: summary(per.signIn.map((r) => r.signIn)) },
   };
 }
 
@@ -199,6 +304,11 @@ function printRounds(r) {
   console.log(`first text     app ${ms(r.text.app).padStart(7)}   blank ${ms(r.text.blank).padStart(7)}   ratio ${spread(r.text.ratio)}  (goal ≤ 1.50, stretch ≤ 1.30)`);
   console.log(`first paint    app ${ms(r.fcp.app).padStart(7)}   blank ${ms(r.fcp.blank).padStart(7)}   ratio ${spread(r.fcp.ratio)}`);
   console.log(`whole app mounted  ${r.ready ? `${spread(r.ready, 0)} ms` : '— (no ready mark: the build has no split)'}`);
+  const times = (x) => (x?.median ? x.median.toFixed(2) : '—');
+  // Each against the blank app's first text of the same round.
+  console.log(`signed-in home ${times(r.home.card)}× blank  (status card with figures, ${ms(r.home.ms)}; ${spread(r.home.card)}; goal ≤ 1.50)`);
+  console.log(`  fresh figures from the backend ${spread(r.home.fresh)}`);
+  console.log(`employee sign-in ${times(r.signIn.ratio)}× blank  (form takes input, ${ms(r.signIn.ms)}; ${spread(r.signIn.ratio)}; goal ≤ 2.00)`);
 }
 
 // 1. The app's own benchmarks.

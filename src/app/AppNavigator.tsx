@@ -13,6 +13,7 @@ import { PermissionsScreen } from '../screens/permissions/PermissionsScreen';
 import { HomeStack } from './HomeStack';
 import { notificationManager } from '../core/notificationManager';
 import type { RootStackParamList } from '../core/routes';
+import { focusScreenHeading } from '../core/page';
 import { onSessionEnded } from '../core/session';
 import { settings } from '../core/settings';
 import type { TapQueue } from './tapQueue';
@@ -21,6 +22,10 @@ import { webLinking } from './webLinking';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const hidden = { headerShown: false } as const;
 const ignore = () => {};
+// The tab keeps the app's name whatever screen shows.
+const documentTitle = { formatter: () => 'Tandemi' };
+// After a navigation the new screen's heading takes focus, once the screen has been drawn.
+const focusNewScreen = () => requestAnimationFrame(focusScreenHeading);
 
 interface Props {
   /** The stored session token, read once at start by the shell; empty means signed out. */
@@ -59,7 +64,14 @@ export function AppNavigator({ token: startToken, introSession, taps }: Props) {
   return (
     // Signed out on the web, the sign-in screens live in the address and the browser's history; the
     // home flow keeps its own stack, so no address can open a screen without Home beneath it.
-    <NavigationContainer key={run} ref={navigation} onReady={onReady} linking={IS_WEB && token === '' ? webLinking : undefined}>
+    <NavigationContainer
+      key={run}
+      ref={navigation}
+      onReady={onReady}
+      linking={IS_WEB && token === '' ? webLinking : undefined}
+      onStateChange={focusNewScreen}
+      documentTitle={documentTitle}
+    >
       {token === '' ? (
         <Stack.Navigator key="signed-out" initialRouteName="Introduction" screenOptions={hidden}>
           <Stack.Screen name="Introduction">

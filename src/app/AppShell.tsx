@@ -2,6 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../platform/splash';
+import { showPageLanguage } from '../core/page';
 import { KEYS, readKeySafe } from '../core/storedKeys';
 import { createIntroSession, type IntroNavigation, IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
 import { afterFirstFrame } from './afterFirstFrame';
@@ -37,7 +38,15 @@ let early: EarlyRead | null = null;
  */
 export function readTokenEarly() {
   const read: EarlyRead = {
-    done: readKeySafe(KEYS.token).then((stored) => (read.value = stored ?? '')),
+    done: readKeySafe(KEYS.token).then((stored) => {
+      read.value = stored ?? '';
+      // Signed in, nothing is drawn before the rest of the app: it is asked for now, not after the first render.
+      if (read.value !== '') {
+        loadRest().catch(() => {});
+        void readKeySafe(KEYS.language).then(showPageLanguage);
+      }
+      return read.value;
+    }),
   };
   early = read;
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { MIN_TARGET } from './accessible';
 import { colors } from './display';
 
 interface Props {
@@ -10,13 +11,13 @@ interface Props {
 /** A touchable text that goes back one screen, for where the phone has no back button or gesture. */
 export function BackLink({ label, onPress }: Props) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={10} style={styles.link}>
+    <Pressable role="button" onPress={onPress} style={styles.link}>
       <Text style={styles.text}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  link: { alignSelf: 'flex-start', paddingHorizontal: 16, paddingVertical: 10 },
-  text: { color: colors.red, fontSize: 16, fontWeight: '600' },
+  link: { alignSelf: 'flex-start', justifyContent: 'center', minHeight: MIN_TARGET, minWidth: MIN_TARGET, paddingHorizontal: 16, paddingVertical: 10 },
+  text: { color: colors.red_dark, fontSize: 16, fontWeight: '600' },
 });

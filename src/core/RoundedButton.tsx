@@ -15,7 +15,7 @@ function Content({ title, busy }: { title: string; busy: boolean }) {
   return (
     <View style={styles.content}>
       {/* The spinner sits beside the title so the button keeps its size and its name. */}
-      {busy && <ActivityIndicator testID="button-progress" color={colors.white} size="small" style={styles.spinner} />}
+      {busy && <ActivityIndicator testID="button-progress" aria-label={title} color={colors.white} size="small" style={styles.spinner} />}
       <Text style={styles.title}>{title}</Text>
     </View>
   );

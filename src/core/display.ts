@@ -13,11 +13,21 @@ export function getWidth(percent: number): number {
 export const colors = {
   white: '#FFFFFF',
   red: '#E2374F',
+  // The palette's red passes against white only for large text (19 px bold, 24 px): smaller red
+  // text, and red behind smaller white text, take this darker shade (5.6:1 with white).
+  red_dark: '#C8213A',
   charcoal: '#434343',
   night_rider: '#2E2E2E',
   shamerock: '#3FD081',
   dim_gray: '#707070',
   jacksons_purple: '#222A83',
+  // Greys, green and amber as text or as the edge of a control, readable on white and light grey.
+  gray_text: '#6B6B6B',
+  green_text: '#1B7F47',
+  amber: '#E2A228',
+  control_edge: '#767676',
+  /** The keyboard focus ring on the web: dark enough beside white and beside the red. */
+  focus_ring: '#1A1A1A',
 } as const;
 
 // Group sizes after the two-digit calling code, by the number of digits.

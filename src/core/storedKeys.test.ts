@@ -12,6 +12,7 @@ test('session clearing removes the session keys in order and keeps the rest', as
     'remove service_id',
     'remove namaUser',
     'remove beaconIds',
+    'remove lastTotals',
   ]);
   expect(fakeStorage.snapshot()).toEqual({ language: 'en', raveloData: '{}', raveloInRoom: '{}', userPhone: '+62' });
 });

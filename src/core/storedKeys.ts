@@ -24,6 +24,8 @@ export const KEYS = {
   raveloInRoom: 'raveloInRoom',
   /** The rotating identifiers the backend handed out for the radio, as JSON. */
   beaconIds: 'beaconIds',
+  /** The last totals the backend sent, shown at the next start until a fresh answer comes. */
+  lastTotals: 'lastTotals',
   /** Written by the storage module itself: the secure entries belong to this installation. */
   installMarker: 'installMarker',
 } as const;
@@ -61,7 +63,7 @@ export async function runSequence(steps: readonly Step[]): Promise<boolean> {
   }
 }
 
-const SESSION_KEYS = [KEYS.token, KEYS.backgroundService, KEYS.nik, KEYS.noReg, KEYS.serviceId, KEYS.namaUser, KEYS.beaconIds] as const;
+const SESSION_KEYS = [KEYS.token, KEYS.backgroundService, KEYS.nik, KEYS.noReg, KEYS.serviceId, KEYS.namaUser, KEYS.beaconIds, KEYS.lastTotals] as const;
 
 /** Sign-out and the exit after the account was used elsewhere. Everything else stays. */
 export const clearSession = () => runSequence(SESSION_KEYS);

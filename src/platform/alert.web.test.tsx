@@ -36,7 +36,9 @@ describe('web AlertHost', () => {
     await render(<AlertHost />);
     await act(() => showAlert('Tandemi', 'Select', [{ text: 'OK' }], { cancelable, onDismiss }));
 
-    await fireEvent.press(screen.getByLabelText('Dismiss'));
+    // Only a dialog that may be dismissed offers its backdrop to a screen reader as a button.
+    expect(screen.queryByRole('button', { name: 'Dismiss' }) !== null).toBe(cancelable);
+    await fireEvent.press(screen.getByTestId('alert-backdrop'));
     expect(screen.queryByText('Select') === null).toBe(cancelable);
     expect(onDismiss).toHaveBeenCalledTimes(cancelable ? 1 : 0);
     if (!cancelable) await fireEvent.press(screen.getByText('OK'));

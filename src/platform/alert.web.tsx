@@ -66,8 +66,9 @@ function AlertHost() {
     if (dialog.options.cancelable) close(dialog, dialog.options.onDismiss);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Dismiss">
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={dialog.title || dialog.message}>
+      {/* Only a dialog that may be dismissed offers its backdrop as a button. */}
+      <Pressable testID="alert-backdrop" style={styles.backdrop} onPress={dismiss} {...(dialog.options.cancelable ? { role: 'button', 'aria-label': 'Dismiss' } : {})}>
         <Pressable role="alertdialog" aria-label={dialog.title} style={styles.card} onPress={() => {}}>
           {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
@@ -103,7 +104,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', marginBottom: 8, color: '#000' },
   message: { fontSize: 15, color: '#333', marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  // 44 × 44 at least: a finger, not a pointer, presses these.
+  button: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: '600', color: '#1a73e8' },
   destructive: { color: '#d93025' },
 });

@@ -24,12 +24,13 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
 // Pages carry no scripts; the policy makes any injected markup inert too.
 export const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'";
 
-// The app's look: its red, white cards on a light grey, the rounded red action button.
+// The app's look: its red, white cards on a light grey, the rounded red action button. The band
+// takes the darker red the app gives small white text.
 const PAGE_STYLE = `
 *{box-sizing:border-box}
 body{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,"Helvetica Neue",Arial,sans-serif;margin:0;color:#333;background:#F5F6F8;line-height:1.4}
-.top{background:#E2374F;color:#fff;padding:18px 20px 64px}
-.top h1{font-size:21px;margin:0;color:#fff}.top p{margin:4px 0 0;opacity:.92;font-size:15px}
+.top{background:#C8213A;color:#fff;padding:18px 20px 64px}
+.top h1{font-size:21px;margin:0;color:#fff}.top p{margin:4px 0 0;font-size:15px}
 main{max-width:560px;margin:-48px auto 0;padding:0 16px 28px}
 h1{font-size:21px;color:#E2374F;margin:0 0 8px}h2{font-size:16px;margin:0 0 10px;color:#222}
 .card{background:#fff;border-radius:16px;box-shadow:0 3px 8px rgba(0,0,0,.10);padding:18px 16px;margin:0 0 14px}

@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
     borderBottomColor: '#D6D6D6',
   },
   name: { flex: 1, fontSize: 15, color: colors.night_rider, marginRight: 12 },
-  at: { fontSize: 12, color: '#8A8A8A' },
+  at: { fontSize: 12, color: colors.gray_text },
 });

@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.night_rider,
   },
-  send: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center', borderRadius: 22, backgroundColor: colors.red },
+  send: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center', borderRadius: 22, backgroundColor: colors.red_dark },
   sendOff: { opacity: 0.45 },
   sendText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
 });

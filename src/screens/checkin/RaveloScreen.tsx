@@ -5,6 +5,7 @@ import { useStore } from 'react-redux';
 
 import type { Profile } from '../../api/messages';
 import { isSessionRefused } from '../../api/ravelo';
+import { Target } from '../../core/accessible';
 import { colors } from '../../core/display';
 import { RaveloImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
@@ -310,9 +311,9 @@ function InRoom({ record, raveloData, phone, people, loadingOut, onPeople, onChe
         <View style={styles.bannerTexts}>
           <Text style={styles.thanks}>{TEXTS.thankYou}</Text>
           <Text style={styles.bannerLine}>{TEXTS.checkedIn}</Text>
-          <Pressable onPress={onPeople} role="button" hitSlop={8}>
+          <Target onPress={onPeople} role="button" style={styles.peopleTarget}>
             <Text style={styles.people}>{`${people}${TEXTS.peopleWithYou}`}</Text>
-          </Pressable>
+          </Target>
         </View>
       </View>
       <View style={styles.details}>
@@ -343,14 +344,15 @@ const styles = StyleSheet.create({
   greeting: { padding: 24, alignItems: 'center' },
   hello: { fontSize: 34, fontWeight: 'bold', color: colors.night_rider, marginTop: 8 },
   name: { fontSize: 18, color: colors.charcoal, marginTop: 8 },
-  number: { fontSize: 15, color: '#8A8A8A', marginTop: 2 },
+  number: { fontSize: 15, color: colors.gray_text, marginTop: 2 },
   tile: {
     marginTop: 32,
     width: '80%',
     maxWidth: 320,
     aspectRatio: 1,
     borderRadius: 16,
-    backgroundColor: colors.red,
+    // The darker red: the tile's white line is small text.
+    backgroundColor: colors.red_dark,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,
@@ -382,10 +384,11 @@ const styles = StyleSheet.create({
   bannerTexts: { flex: 1 },
   thanks: { fontSize: 18, fontWeight: 'bold', color: colors.night_rider },
   bannerLine: { fontSize: 13, color: colors.charcoal, marginTop: 2 },
-  people: { fontSize: 13, color: colors.red, fontWeight: 'bold', marginTop: 6 },
+  peopleTarget: { alignSelf: 'flex-start' },
+  people: { fontSize: 13, color: colors.red_dark, fontWeight: 'bold' },
   details: { marginHorizontal: 24, marginTop: 20 },
   detail: { marginBottom: 12 },
-  label: { fontSize: 12, color: '#8A8A8A' },
+  label: { fontSize: 12, color: colors.gray_text },
   value: { fontSize: 16, color: colors.night_rider, marginTop: 2 },
   checkout: {
     flexDirection: 'row',
@@ -400,5 +403,6 @@ const styles = StyleSheet.create({
   },
   checkoutBusy: { backgroundColor: '#B8B8B8' },
   exit: { width: 22, height: 22, marginRight: 10 },
-  checkoutText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  // Large text (19 px bold), readable in white on the palette's red.
+  checkoutText: { color: colors.white, fontWeight: 'bold', fontSize: 19 },
 });

@@ -16,17 +16,17 @@ const visit = (status: string, location: string) => ({
 
 test.each([
   ['a check-in', visit('in', 'Gedung A'), 'In', 'green', 'Lobby (Gedung A) | 04-03-2026 09:05:07', true],
-  ['an exit', visit('out', 'Gedung A'), 'Out', colors.red, 'Lobby (Gedung A) | 04-03-2026 09:05:07', false],
-  ['any other status', visit('exit', 'Gedung A'), 'Out', colors.red, 'Lobby (Gedung A) | 04-03-2026 09:05:07', false],
+  ['an exit', visit('out', 'Gedung A'), 'Out', colors.red_dark, 'Lobby (Gedung A) | 04-03-2026 09:05:07', false],
+  ['any other status', visit('exit', 'Gedung A'), 'Out', colors.red_dark, 'Lobby (Gedung A) | 04-03-2026 09:05:07', false],
   ['an empty location', visit('in', ''), 'In', 'green', 'Lobby () | 04-03-2026 09:05:07', true],
 ])('%s', async (_name, record, kind, colour, place, opens) => {
   const onOpen = jest.fn();
   await render(<VisitHistory loadingHistory={false} dataHistory={[record]} raveloData={SESSION} onOpen={onOpen} />);
   const word = screen.getByText(kind);
   const shown = String((word.props.style as { color: string }).color);
-  expect(colour === 'green' ? shown !== colors.red : shown === colour).toBe(true);
+  expect(colour === 'green' ? shown !== colors.red_dark : shown === colour).toBe(true);
   expect(screen.getByText(`You Are ${kind}`)).toBeTruthy();
-  expect(screen.queryByTestId('chevron') !== null).toBe(opens);
+  expect(screen.queryByTestId('chevron', { includeHiddenElements: true }) !== null).toBe(opens);
   fireEvent.press(screen.getByText(place));
   expect(onOpen.mock.calls).toEqual(opens ? [[record, SESSION]] : []);
 });

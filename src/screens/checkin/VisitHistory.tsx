@@ -6,7 +6,6 @@ import { EmptyForm, LoadingForm } from './parts';
 import { rowKey, visitRow, type RaveloSession } from './service';
 import { TEXTS } from './texts';
 
-const GREEN = '#2BA15F';
 
 export interface VisitHistoryProps {
   loadingHistory: boolean;
@@ -29,15 +28,15 @@ export function VisitHistory({ loadingHistory, dataHistory, raveloData, onOpen }
         const row = visitRow(item);
         const content = (
           <>
-            <Image source={row.entered ? RaveloImage.HistoryIn : RaveloImage.HistoryOut} style={styles.icon} />
+            <Image source={row.entered ? RaveloImage.HistoryIn : RaveloImage.HistoryOut} style={styles.icon} aria-hidden />
             <View style={styles.texts}>
               <Text style={styles.title}>
                 {TEXTS.youAre}
-                <Text style={{ color: row.entered ? GREEN : colors.red }}>{row.entered ? TEXTS.in : TEXTS.out}</Text>
+                <Text style={{ color: row.entered ? colors.green_text : colors.red_dark }}>{row.entered ? TEXTS.in : TEXTS.out}</Text>
               </Text>
               <Text style={styles.place}>{row.place}</Text>
             </View>
-            {row.entered ? <Image source={RaveloImage.ChevronRight} style={styles.chevron} testID="chevron" /> : null}
+            {row.entered ? <Image source={RaveloImage.ChevronRight} style={styles.chevron} testID="chevron" aria-hidden /> : null}
           </>
         );
         if (!row.entered) return <View style={styles.row}>{content}</View>;
@@ -69,6 +68,6 @@ const styles = StyleSheet.create({
   icon: { width: 32, height: 32, marginRight: 12 },
   texts: { flex: 1 },
   title: { fontSize: 15, fontWeight: 'bold', color: colors.charcoal },
-  place: { marginTop: 2, fontSize: 12, color: '#8A8A8A' },
+  place: { marginTop: 2, fontSize: 12, color: colors.gray_text },
   chevron: { width: 18, height: 18, marginLeft: 8 },
 });

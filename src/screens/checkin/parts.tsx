@@ -9,7 +9,7 @@ import { TEXTS } from './texts';
 export function LoadingForm() {
   return (
     <View style={styles.centred}>
-      <Image source={{ uri: settings.spinnerUrl }} style={styles.spinner} accessibilityIgnoresInvertColors />
+      <Image source={{ uri: settings.spinnerUrl }} style={styles.spinner} accessibilityIgnoresInvertColors aria-hidden />
       <Text style={styles.loading}>{TEXTS.loading}</Text>
     </View>
   );
@@ -19,7 +19,7 @@ export function LoadingForm() {
 export function EmptyForm() {
   return (
     <View style={styles.centred}>
-      <Image source={RaveloImage.Empty} style={styles.empty} resizeMode="contain" />
+      <Image source={RaveloImage.Empty} style={styles.empty} resizeMode="contain" aria-hidden />
       <Text style={styles.emptyText}>{TEXTS.empty}</Text>
     </View>
   );
@@ -42,10 +42,10 @@ export function TabBar({ current, onChoose }: { current: TabIndex; onChoose(inde
             key={tab.label}
             style={styles.tab}
             role="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChoose(index as TabIndex)}
           >
-            <Image source={tab.picture} style={styles.tabPicture} resizeMode="contain" />
+            <Image source={tab.picture} style={styles.tabPicture} resizeMode="contain" aria-hidden />
             <Text style={[styles.tabLabel, selected && styles.tabCurrent]}>{tab.label}</Text>
           </Pressable>
         );
@@ -60,7 +60,8 @@ const styles = StyleSheet.create({
   loading: { marginTop: 12, fontSize: 16, color: colors.charcoal },
   empty: { width: 140, height: 140, opacity: 0.9 },
   emptyText: { marginTop: 12, fontSize: 16, color: colors.charcoal },
-  tabBar: { flexDirection: 'row', backgroundColor: colors.red, paddingVertical: 8 },
+  // The darker red: the tab labels are small white text.
+  tabBar: { flexDirection: 'row', backgroundColor: colors.red_dark, paddingVertical: 8 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   tabPicture: { width: 26, height: 26, marginBottom: 4 },
   tabLabel: { color: colors.white, fontSize: 13 },

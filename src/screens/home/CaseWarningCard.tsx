@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 3,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.red },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.red_dark },
   from: { fontSize: 13, color: colors.dim_gray, marginTop: 2 },
   message: { fontSize: 15, lineHeight: 22, color: colors.night_rider, marginTop: 10 },
   button: { alignSelf: 'flex-start', marginTop: 14, backgroundColor: '#D93249', borderRadius: 15, paddingVertical: 10, paddingHorizontal: 18, minHeight: 44, justifyContent: 'center' },

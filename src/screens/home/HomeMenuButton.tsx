@@ -14,16 +14,23 @@ interface Props {
 export function HomeMenuButton({ icon, title, onPress, busy = false }: Props) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ busy }}
+      role="button"
+      aria-label={title}
+      aria-busy={busy}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconHolder}>
-        <Image source={icon} resizeMode="contain" style={styles.icon} />
+        <Image source={icon} resizeMode="contain" style={styles.icon} aria-hidden />
       </View>
       <Text style={styles.title}>{title}</Text>
-      {busy ? <ActivityIndicator testID="menu-busy" color={colors.red} style={styles.spinner} /> : <Text style={styles.chevron}>›</Text>}
+      {busy ? (
+        <ActivityIndicator testID="menu-busy" color={colors.red} style={styles.spinner} />
+      ) : (
+        <Text style={styles.chevron} aria-hidden>
+          ›
+        </Text>
+      )}
     </Pressable>
   );
 }

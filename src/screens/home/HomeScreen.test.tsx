@@ -250,7 +250,7 @@ describe('account check', () => {
     fakeStorage.log = [];
     await act(async () => fakeAlert.press('Exit'));
     await act(() => jest.advanceTimersByTimeAsync(10));
-    expect(fakeStorage.log).toEqual(['remove token', 'remove BackgroundService', 'remove nik', 'remove noReg', 'remove service_id', 'remove namaUser', 'remove beaconIds']);
+    expect(fakeStorage.log).toEqual(['remove token', 'remove BackgroundService', 'remove nik', 'remove noReg', 'remove service_id', 'remove namaUser', 'remove beaconIds', 'remove lastTotals']);
     expect(fakeTracker.stop).toHaveBeenCalled();
     expect(fakeAppExit.exit).toHaveBeenCalled();
   });
@@ -548,4 +548,24 @@ describe('one tracing run, whatever the home screens do', () => {
       fakeAppExit.canExit = true;
     }
   });
+});
+
+test('the last totals kept from the previous run show until the fresh answer replaces and keeps its own', async () => {
+  let answer!: (value: unknown) => void;
+  mocked.trackingData.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+  const kept = JSON.stringify({ totals: { daily: 9, weekly: 14, image: null }, lastUpdate: '18:00 02/03/2026' });
+  await showHome({ lastTotals: kept });
+  expect(screen.getByText('9 Persons')).toBeTruthy();
+  expect(screen.getByText('Ver 1.4.0,Active: 18:00 02/03/2026')).toBeTruthy();
+
+  await act(async () => answer(trackingAnswer));
+  expect(screen.getByText('2 Persons')).toBeTruthy();
+  expect(screen.queryByText('9 Persons')).toBeNull();
+  expect(JSON.parse(fakeStorage.snapshot().lastTotals ?? 'null')).toEqual({ totals: trackingAnswer.bersinggungan, lastUpdate: '07:45 03/03/2026' });
+});
+
+test('a kept value that cannot be read is ignored', async () => {
+  mocked.trackingData.mockReturnValue(new Promise(() => {}) as never);
+  await showHome({ lastTotals: '{"totals":' });
+  expect(screen.getAllByText('0 Persons')).toHaveLength(2);
 });

@@ -1,6 +1,7 @@
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenHeading, Target } from '../../core/accessible';
 import { colors } from '../../core/display';
 import { HomeImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
@@ -19,13 +20,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { texts: t } = home;
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <ScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 24 }]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={home.getTrackingRefresh} tintColor={colors.white} colors={[colors.red]} />}
       >
         <View style={[styles.band, { height: insets.top + 150 }]} />
-        <Text style={styles.brand}>{fixedTexts.appName}</Text>
+        <ScreenHeading style={styles.brand}>{fixedTexts.appName}</ScreenHeading>
         <TracingStatusCard
           internet={home.netInfos}
           tracingStatus={home.tracingStatus}
@@ -55,9 +56,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Text style={styles.welcome}>{`${fixedTexts.welcome}${home.namaUser}`}</Text>
           <Text style={styles.line}>{t('lineBluetooth')}</Text>
           <Text style={styles.line}>{t('lineEffort')}</Text>
-          <Pressable accessibilityRole="link" onPress={home.onShare} hitSlop={8} style={styles.shareHolder}>
+          <Target role="link" onPress={home.onShare} style={styles.shareHolder}>
             <Text style={styles.share}>{t('shareLink')}</Text>
-          </Pressable>
+          </Target>
 
           <HomeMenuButton icon={HomeImage.Home_BT2} title={t('menuHistory')} onPress={home.getUrlHistory} busy={home.historyBusy} />
           <HomeMenuButton icon={HomeImage.Home_List} title={t('menuHealth')} onPress={home.goToHealthDeclaration} />
@@ -86,6 +87,6 @@ const styles = StyleSheet.create({
   menu: { marginTop: 20 },
   welcome: { fontSize: 18, fontWeight: 'bold', color: colors.night_rider, marginBottom: 6 },
   line: { fontSize: 14, lineHeight: 20, color: colors.charcoal, marginBottom: 4 },
-  shareHolder: { alignSelf: 'flex-start', marginTop: 4, marginBottom: 6 },
-  share: { fontSize: 14, fontWeight: 'bold', color: colors.red, textDecorationLine: 'underline' },
+  shareHolder: { alignSelf: 'flex-start' },
+  share: { fontSize: 14, fontWeight: 'bold', color: colors.red_dark, textDecorationLine: 'underline' },
 });

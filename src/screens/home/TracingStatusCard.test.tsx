@@ -68,10 +68,26 @@ describe('status card', () => {
   test('the switch shows the state in its knob and asks for the change', async () => {
     const SwitchStatus = jest.fn();
     await render(<TracingStatusCard {...base} tracingStatus={false} SwitchStatus={SwitchStatus} />);
-    const toggle = screen.getByRole('switch', { checked: false });
-    expect(screen.getByText('Off')).toBeTruthy();
+    const toggle = screen.getByRole('switch', { name: 'Tracing', checked: false });
+    // The knob's text is drawn, not read: the switch's state says it.
+    expect(screen.getByText('Off', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Off')).toBeNull();
     fireEvent.press(toggle);
     expect(SwitchStatus).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [{ loading: true, language: 'en' }, 'Tracing is recording contacts'],
+    [{ loading: false, language: 'id' }, 'Tracing aktif, tidak ada orang di dekat Anda'],
+  ])('the status picture of %j is named %s, the backend picture is hidden', async (inputs, name) => {
+    await render(<TracingStatusCard {...base} {...inputs} dataTrackingData={{ daily: 1, weekly: 2, image: 'http://x/pic.png' }} />);
+    expect(screen.getAllByRole('img')).toEqual([screen.getByRole('img', { name })]);
+  });
+
+  test('a network state not yet known draws the online card, without the connecting text', async () => {
+    await render(<TracingStatusCard {...base} internet={null} />);
+    expect(screen.getByRole('switch')).toBeTruthy();
+    expect(screen.queryByText('Trying to Connect Internet')).toBeNull();
   });
 });
 
@@ -82,5 +98,5 @@ test('offline and online cards are laid out to the same height, so the menu belo
     expect(screen.getByTestId('status-card')).toHaveStyle({ minHeight: STATUS_CARD_HEIGHT });
   }
   // The height the browser journeys find for the online card (e2e/layouts.test.ts).
-  expect(STATUS_CARD_HEIGHT).toBe(340);
+  expect(STATUS_CARD_HEIGHT).toBe(344);
 });

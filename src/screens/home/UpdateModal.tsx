@@ -11,7 +11,7 @@ interface Props {
 /** The update prompt: no close, the back action does nothing. */
 export function UpdateModal({ visible, onUpdate }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => {}} aria-label={fixedTexts.update}>
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <Text style={styles.text}>{fixedTexts.update}</Text>

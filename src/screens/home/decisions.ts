@@ -196,3 +196,26 @@ export function versionAnswer(answer: unknown): VersionLinks | null {
 export function historyUrl(answer: unknown): string | null {
   return isRecord(answer) && typeof answer.url === 'string' && answer.url !== '' ? answer.url : null;
 }
+
+interface KeptTotals {
+  totals: Bersinggungan;
+  lastUpdate: string;
+}
+
+/** What is kept of a tracking answer for the next start: the totals and their time; nothing without totals. */
+export function keptTotals(totals: Bersinggungan | null, lastUpdate: string | undefined): string | null {
+  if (!totals) return null;
+  return JSON.stringify({ totals, lastUpdate: lastUpdate ?? '' } satisfies KeptTotals);
+}
+
+/** The kept totals read back; anything unreadable counts as none. */
+export function storedTotals(raw: string | null): KeptTotals | null {
+  if (!raw) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!isRecord(parsed) || !isRecord(parsed.totals)) return null;
+    return { totals: parsed.totals as Bersinggungan, lastUpdate: typeof parsed.lastUpdate === 'string' ? parsed.lastUpdate : '' };
+  } catch {
+    return null;
+  }
+}

@@ -15,6 +15,9 @@ export const homeTexts = {
   crowd: { id: 'Anda sedang dalam kerumunan !', en: "You're in a crowd!" },
   close: { id: 'Anda berdekatan dengan Orang lain', en: 'You are close to other people' },
   tracingOff: { id: 'Tracing Dimatikan', en: 'Tracing OFF' },
+  // Names of the status pictures, read by screen readers.
+  statusWorking: { id: 'Tracing sedang mencatat kontak', en: 'Tracing is recording contacts' },
+  statusStay: { id: 'Tracing aktif, tidak ada orang di dekat Anda', en: 'Tracing is on, no one is close to you' },
   stillClose: { id: 'Masih berdekatan dengan orang lain', en: 'Still close to other people' },
   offTitle: { id: 'Matikan tracing?', en: 'Turn tracing off?' },
   offMessage: {

@@ -5,9 +5,10 @@ import { isRecord } from '../../api/answers';
 import type { Bersinggungan, Profile } from '../../api/messages';
 import { noteCaseWarning } from '../../core/caseWarning';
 import { notificationManager } from '../../core/notificationManager';
+import { showPageLanguage } from '../../core/page';
 import type { ScreenProps } from '../../core/routes';
 import { settings } from '../../core/settings';
-import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { KEYS, readKeySafe, removeKey, writeKey } from '../../core/storedKeys';
 import { pick, type TextPair } from '../../core/texts';
 import { ANSWER_HOLD_MS } from '../../core/times';
 import { useOnChange } from '../../core/useOnChange';
@@ -33,7 +34,7 @@ import {
   requestTraceFitur,
   setVersion,
 } from '../../store/actions';
-import { isNetworkAvailable, watchNetworkAvailable } from '../../store/network';
+import { isNetworkAvailable, knownNetworkState, watchNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { flagAtFirstShowing } from '../../tracing/decisions';
 import { sendNotification } from '../../tracing/notify';
@@ -45,6 +46,8 @@ import {
   type ContactState,
   healthDeclarationUrl,
   historyUrl,
+  keptTotals,
+  storedTotals,
   radiosOffCheck,
   shareContent,
   type TextKey,
@@ -84,7 +87,8 @@ function useLatest<T>(value: T) {
 export interface HomeView {
   language: string;
   namaUser: string;
-  netInfos: boolean;
+  /** Null until the first answer of the network: neither online nor offline is shown as a fact. */
+  netInfos: boolean | null;
   tracingStatus: boolean;
   contact: ContactState;
   stillClose: boolean;
@@ -114,7 +118,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   const [namaUser, setNamaUser] = useState('');
   const [role, setRole] = useState<string | null>(null);
   const [profile, setProfile] = useState<Profile>({});
-  const [netInfos, setNetInfos] = useState(false);
+  const [netInfos, setNetInfos] = useState<boolean | null>(null);
   const [tracingStatus, setTracingStatus] = useState(true);
   const [contact, setContact] = useState<ContactState>(NO_CONTACT);
   const [stillClose, setStillClose] = useState(false);
@@ -135,6 +139,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   const flashTimer = useRef<Timer | null>(null);
   const holdTimer = useRef<Timer | null>(null);
   const dialogShown = useRef(false);
+  const freshTotals = useRef(false);
   const live = useRef(true);
   /** This screen's share of the tracing run, from its first showing until it closes. */
   const run = useRef<HomeHandle | null>(null);
@@ -144,7 +149,7 @@ export function useHomeController(navigation: Navigation): HomeView {
     const say = (pair: TextPair) => pick(languageRef.current, pair);
 
     const CheckConnection = () => {
-      void isNetworkAvailable().then((available) => {
+      void knownNetworkState().then((available) => {
         if (live.current) setNetInfos(available);
       });
     };
@@ -275,9 +280,18 @@ export function useHomeController(navigation: Navigation): HomeView {
         });
     };
 
+    // The last totals from the previous run stand in until this run's first tracking answer.
+    const showStoredTotals = async () => {
+      const stored = storedTotals(await readKeySafe(KEYS.lastTotals));
+      if (!stored || !live.current || freshTotals.current) return;
+      setDataTrackingData(stored.totals);
+      if (stored.lastUpdate) setLastUpdate(stored.lastUpdate);
+    };
+
     const firstShowing = async () => {
       void getRole();
       void dispatch(getInformasi());
+      void showStoredTotals();
 
       const storedLanguage = (await readKeySafe(KEYS.language)) ?? '';
       const storedName = (await readKeySafe(KEYS.namaUser)) ?? '';
@@ -295,7 +309,7 @@ export function useHomeController(navigation: Navigation): HomeView {
 
       const flag = await readKeySafe(KEYS.backgroundService);
       if (!live.current) return;
-      setLastUpdate(START_TIME);
+      setLastUpdate((shown) => shown || START_TIME);
       const apply = flagAtFirstShowing(flag);
       if (apply.setVersion) void dispatch(setVersion());
       // First showing after a sign-in: the switch starts on, and the account's tracing state at the
@@ -395,7 +409,12 @@ export function useHomeController(navigation: Navigation): HomeView {
 
   useOnChange(tracking, (answer) => {
     const effect = trackingAnswerEffect(answer);
-    if (effect.dataTrackingData !== undefined) setDataTrackingData(effect.dataTrackingData);
+    if (effect.dataTrackingData !== undefined) {
+      freshTotals.current = true;
+      setDataTrackingData(effect.dataTrackingData);
+      const kept = keptTotals(effect.dataTrackingData, effect.lastUpdate);
+      void (kept ? writeKey(KEYS.lastTotals, kept) : removeKey(KEYS.lastTotals)).catch(ignore);
+    }
     if (effect.appOn !== undefined) setAppOn(effect.appOn);
     if (effect.lastUpdate !== undefined) setLastUpdate(effect.lastUpdate);
     if (effect.contact) setContact(effect.contact);
@@ -435,6 +454,10 @@ export function useHomeController(navigation: Navigation): HomeView {
   useOnChange(changedLanguage, (code) => {
     if (typeof code === 'string') setLanguage(code);
   });
+
+  useEffect(() => {
+    if (language) showPageLanguage(language);
+  }, [language]);
 
   useOnChange(profileAnswer, (answer) => void o.onProfile(answer));
 

@@ -9,7 +9,7 @@ import type { ShownArticle } from './informasi';
 export const AccordianCard = memo(function AccordianCard({ article }: { article: ShownArticle }) {
   const nodes = useMemo(() => parseArticle(article.desc), [article.desc]);
   return (
-    <Accordion title={article.title} arrowLabel={article.title}>
+    <Accordion title={article.title}>
       <ArticleText nodes={nodes} />
     </Accordion>
   );

@@ -1,33 +1,25 @@
 import { type ReactNode, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TARGET } from '../../core/accessible';
 import { colors } from '../../core/display';
 import { ArrowIcon } from '../../core/images';
 
 interface Props {
   title: string;
-  /** Label of the arrow for screen readers and tests. */
-  arrowLabel: string;
   children: ReactNode;
 }
 
 /** A card with a title and an arrow that opens and closes it; it starts closed. */
-export function Accordion({ title, arrowLabel, children }: Props) {
+export function Accordion({ title, children }: Props) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.card}>
-      <View style={styles.head}>
+      {/* The whole head, title and arrow, opens and closes the card: it is one button named by the title. */}
+      <Pressable role="button" aria-label={title} aria-expanded={open} onPress={() => setOpen((was) => !was)} style={styles.head}>
         <Text style={styles.title}>{title}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={arrowLabel}
-          accessibilityState={{ expanded: open }}
-          hitSlop={12}
-          onPress={() => setOpen((was) => !was)}
-        >
-          <Image source={open ? ArrowIcon.UP : ArrowIcon.DOWN} style={styles.arrow} />
-        </Pressable>
-      </View>
+        <Image source={open ? ArrowIcon.UP : ArrowIcon.DOWN} style={styles.arrow} aria-hidden />
+      </Pressable>
       {open ? <View style={styles.body}>{children}</View> : null}
     </View>
   );
@@ -51,7 +43,7 @@ export const cardStyle = StyleSheet.create({
 
 const styles = StyleSheet.create({
   card: cardStyle.card,
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: MIN_TARGET },
   title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: colors.night_rider, marginRight: 12 },
   arrow: { width: 22, height: 22 },
   body: { marginTop: 12 },

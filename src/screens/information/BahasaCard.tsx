@@ -1,5 +1,6 @@
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 
+import { Choice, MIN_TARGET } from '../../core/accessible';
 import { colors } from '../../core/display';
 import { Flag } from '../../core/images';
 import type { Language } from '../../core/texts';
@@ -17,20 +18,14 @@ const FLAGS = { id: Flag.IND, en: Flag.ENG } as const;
 /** The switch between Indonesian and English; the language in use is highlighted. */
 export function BahasaCard({ title, language, onChoose }: Props) {
   return (
-    <Accordion title={title} arrowLabel={title}>
+    <Accordion title={title}>
       {LANGUAGE_OPTIONS.map(({ code, title: name }) => {
         const current = code === language;
         return (
-          <Pressable
-            key={code}
-            accessibilityRole="button"
-            accessibilityState={{ selected: current }}
-            onPress={() => onChoose(code)}
-            style={[styles.option, current && styles.current]}
-          >
-            <Image source={FLAGS[code]} style={styles.flag} />
+          <Choice key={code} chosen={current} onChoose={() => onChoose(code)} style={[styles.option, current && styles.current]}>
+            <Image source={FLAGS[code]} style={styles.flag} aria-hidden />
             <Text style={[styles.name, current && styles.bold]}>{name}</Text>
-          </Pressable>
+          </Choice>
         );
       })}
     </Accordion>
@@ -38,7 +33,7 @@ export function BahasaCard({ title, language, onChoose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 10, borderRadius: 8, marginTop: 4 },
+  option: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET, paddingVertical: 10, paddingHorizontal: 10, borderRadius: 8, marginTop: 4 },
   current: { backgroundColor: '#FCE4E8' },
   flag: { width: 32, height: 22, marginRight: 12, borderRadius: 3, borderWidth: StyleSheet.hairlineWidth, borderColor: '#D0D0D0' },
   name: { fontSize: 15, color: colors.charcoal },

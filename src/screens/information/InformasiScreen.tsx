@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
+import { MIN_TARGET, ScreenHeading } from '../../core/accessible';
 import { colors } from '../../core/display';
 import { Settings } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
@@ -150,14 +151,14 @@ export function InformasiScreen({ navigation }: ScreenProps<'Informasi'>) {
   const phone = shownPhone(profile.no_hp);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} role="main">
       {IS_WEB ? <BackLink label={`‹ ${t.back}`} onPress={() => navigation.goBack()} /> : null}
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         <View style={[cardStyle.card, styles.profileCard]}>
           <View style={styles.profileHead}>
-            <Text style={styles.heading}>{t.profile}</Text>
-            <Pressable accessibilityRole="button" onPress={signOut} hitSlop={8} style={styles.logout}>
-              <Image source={Settings.logout} style={styles.logoutIcon} />
+            <ScreenHeading style={styles.heading}>{t.profile}</ScreenHeading>
+            <Pressable role="button" onPress={signOut} style={styles.logout}>
+              <Image source={Settings.logout} style={styles.logoutIcon} aria-hidden />
               <Text style={styles.logoutText}>{t.logout}</Text>
             </Pressable>
           </View>
@@ -198,13 +199,13 @@ const styles = StyleSheet.create({
   profileCard: { paddingVertical: 18 },
   profileHead: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginBottom: 8 },
   heading: { fontSize: 20, fontWeight: 'bold', color: colors.night_rider },
-  logout: { alignItems: 'center' },
+  logout: { alignItems: 'center', justifyContent: 'center', minWidth: MIN_TARGET, minHeight: MIN_TARGET },
   logoutIcon: { width: 26, height: 26 },
-  logoutText: { fontSize: 12, color: colors.red, marginTop: 2 },
+  logoutText: { fontSize: 12, color: colors.red_dark, marginTop: 2 },
   name: { fontSize: 18, fontWeight: 'bold', color: colors.night_rider, marginBottom: 4 },
   line: { fontSize: 14, color: colors.charcoal, marginTop: 3 },
   roleLine: { fontWeight: 'bold', marginTop: 8 },
   wait: { alignItems: 'flex-start', gap: 10, paddingVertical: 8 },
   retry: { minHeight: 44, paddingHorizontal: 18, justifyContent: 'center', borderRadius: 22, borderWidth: 1.5, borderColor: colors.red },
-  retryText: { color: colors.red, fontWeight: '600', fontSize: 15 },
+  retryText: { color: colors.red_dark, fontWeight: '600', fontSize: 15 },
 });

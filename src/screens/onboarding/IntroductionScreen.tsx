@@ -2,9 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Choice, MIN_TARGET, ScreenHeading } from '../../core/accessible';
 import { colors, getHeight, getWidth } from '../../core/display';
 import { Flag, IntroImage, RoleImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
+import { showPageLanguage } from '../../core/page';
 import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import { type Language, pickAll } from '../../core/texts';
 import { splash } from '../../platform/splash';
@@ -93,6 +95,8 @@ export function IntroductionScreen({ navigation, session: given }: Props) {
     })();
   }, [session]);
 
+  useEffect(() => showPageLanguage(language), [language]);
+
   const setVisibleRole = (visible: boolean) => session.update({ visibleRole: visible });
   const setVisibleLanguage = (visible: boolean) => session.update({ visibleLanguage: visible });
 
@@ -115,17 +119,18 @@ export function IntroductionScreen({ navigation, session: given }: Props) {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.topBar}>
         <Pressable
-          accessibilityRole="button"
+          role="button"
+          aria-label={t.language}
           onPress={() => setVisibleLanguage(!visibleLanguage)}
           style={({ pressed }) => [styles.languageButton, pressed && styles.pressed]}
         >
           <Text style={styles.languageText}>{t.language}</Text>
-          <Image source={language === 'id' ? Flag.IND : Flag.ENG} style={styles.flagSmall} />
+          <Image source={language === 'id' ? Flag.IND : Flag.ENG} style={styles.flagSmall} aria-hidden />
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Image source={IntroImage.IntroIlust} style={styles.illustration} resizeMode="contain" />
-        <Text style={styles.title}>{t.title}</Text>
+        <Image source={IntroImage.IntroIlust} style={styles.illustration} resizeMode="contain" aria-hidden />
+        <ScreenHeading style={styles.title}>{t.title}</ScreenHeading>
         <Text style={styles.paragraph}>{t.first}</Text>
         <Text style={styles.paragraph}>{t.second}</Text>
       </ScrollView>
@@ -135,18 +140,18 @@ export function IntroductionScreen({ navigation, session: given }: Props) {
 
       {/* Dialogs are drawn only while open, so the first frame holds the screen alone. */}
       {visibleRole ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => setVisibleRole(false)}>
+        <Modal visible transparent animationType="fade" onRequestClose={() => setVisibleRole(false)} aria-label={t.joinAs}>
           {/* The backdrop and the card around the choices both close it. */}
           <Pressable style={styles.backdrop} onPress={() => setVisibleRole(false)}>
             <View style={styles.card}>
               <Text style={styles.heading}>{t.joinAs}</Text>
               <View style={styles.roles}>
                 <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('employee')}>
-                  <Image source={RoleImage.Karwayan} style={styles.roleImage} resizeMode="contain" />
+                  <Image source={RoleImage.Karwayan} style={styles.roleImage} resizeMode="contain" aria-hidden />
                   <Text style={styles.roleLabel}>{t.employee}</Text>
                 </Pressable>
                 <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('visitor')}>
-                  <Image source={RoleImage.Visitor} style={styles.roleImage} resizeMode="contain" />
+                  <Image source={RoleImage.Visitor} style={styles.roleImage} resizeMode="contain" aria-hidden />
                   <Text style={styles.roleLabel}>{t.visitor}</Text>
                 </Pressable>
               </View>
@@ -156,25 +161,24 @@ export function IntroductionScreen({ navigation, session: given }: Props) {
       ) : null}
 
       {visibleLanguage ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => setVisibleLanguage(false)}>
+        <Modal visible transparent animationType="fade" onRequestClose={() => setVisibleLanguage(false)} aria-label={t.selectLanguage}>
           <Pressable style={styles.backdrop} onPress={() => setVisibleLanguage(false)}>
             <View style={styles.card}>
               <Text style={styles.heading}>{t.selectLanguage}</Text>
               {LANGUAGES.map((row) => {
                 const marked = row.code === language;
                 return (
-                  <Pressable
+                  <Choice
                     key={row.id}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: marked }}
-                    onPress={() => chooseLanguage(row.code)}
+                    chosen={marked}
+                    onChoose={() => chooseLanguage(row.code)}
                     style={[styles.languageRow, { backgroundColor: marked ? '#FCECEC' : '#FFF' }]}
                   >
                     <Text style={[styles.languageTitle, marked && styles.bold]}>{row.title}</Text>
                     <View style={styles.disc}>
-                      <Image source={row.flag} style={styles.flagSmall} />
+                      <Image source={row.flag} style={styles.flagSmall} aria-hidden />
                     </View>
-                  </Pressable>
+                  </Choice>
                 );
               })}
             </View>
@@ -196,9 +200,10 @@ const styles = StyleSheet.create({
   languageButton: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: MIN_TARGET,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    borderRadius: 16,
+    borderRadius: 22,
     borderWidth: 1,
     borderColor: '#E4E4E4',
   },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { ScreenHeading } from '../../core/accessible';
 import { colors, getHeight } from '../../core/display';
 import { LoginImage } from '../../core/images';
 import { notificationManager } from '../../core/notificationManager';
@@ -104,7 +105,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>
   return (
     <FormScroll back={backControl(navigation, language)}>
       <Image source={LoginImage.LoginIlust} style={styles.illustration} resizeMode="contain" />
-      <Text style={styles.title}>{isVisitor ? t.titleVisitor : t.titleChange}</Text>
+      <ScreenHeading style={styles.title}>{isVisitor ? t.titleVisitor : t.titleChange}</ScreenHeading>
       <Text style={styles.subtitle}>{t.subtitle}</Text>
       <PhoneRow
         {...phoneRow}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ScreenHeading, Target } from '../../core/accessible';
 import { colors, formatPhoneNumber } from '../../core/display';
 import { RoundedActionButton } from '../../core/RoundedButton';
 import type { ScreenProps } from '../../core/routes';
@@ -86,11 +87,11 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
 
   return (
     <FormScroll contentStyle={styles.content} back={backControl(navigation, 'id')}>
-      <Text style={styles.message}>
+      <ScreenHeading style={styles.message}>
         {SENT_TO}
         <Text style={styles.number}>{shownNumber(route.params?.noPhone)}</Text>
         {CHECK_SMS}
-      </Text>
+      </ScreenHeading>
       <TextInput
         accessibilityLabel="Kode OTP"
         // The placeholder's six groups need a smaller type than the code itself to fit a phone's width.
@@ -112,9 +113,9 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
       />
       <Text style={styles.countdown}>{countdownLine(msLeft)}</Text>
       <Text style={styles.hint}>Bila Anda tidak dapat menerima OTP bisa melakukan</Text>
-      <Pressable accessibilityRole="link" onPress={() => navigation.navigate('Login', undefined, { pop: true })} hitSlop={8}>
+      <Target role="link" onPress={() => navigation.navigate('Login', undefined, { pop: true })}>
         <Text style={styles.link}>Registrasi Ulang No HP Anda</Text>
-      </Pressable>
+      </Target>
       <View style={styles.buttonArea}>
         <RoundedActionButton title="Lanjutkan" onPress={onPress} bottom="5%" busy={request.sending} />
       </View>
@@ -146,7 +147,7 @@ const styles = StyleSheet.create({
   codeEmpty: { fontSize: 16, letterSpacing: 1 },
   codeFilled: { fontSize: 24, letterSpacing: 6 },
   codeFocused: { borderColor: colors.red, backgroundColor: colors.white },
-  countdown: { fontSize: 15, color: colors.red, fontWeight: '600', marginBottom: 24 },
+  countdown: { fontSize: 15, color: colors.red_dark, fontWeight: '600', marginBottom: 24 },
   hint: { fontSize: 14, color: colors.dim_gray, textAlign: 'center', marginBottom: 4 },
   link: { fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline', color: colors.jacksons_purple },
   buttonArea: { flex: 1, minHeight: 120, alignSelf: 'stretch' },

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 
 import type { Company } from '../../api/messages';
+import { ScreenHeading } from '../../core/accessible';
 import { colors } from '../../core/display';
 import type { ScreenProps } from '../../core/routes';
 import { forgetToken, KEYS, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../core/storedKeys';
@@ -122,7 +123,7 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
 
   return (
     <FormScroll back={backControl(navigation, language)}>
-      <Text style={styles.title}>{t.title}</Text>
+      <ScreenHeading style={styles.title}>{t.title}</ScreenHeading>
       {route.params?.phoneChanged ? (
         <Text style={styles.notice} accessibilityRole="alert">
           {route.params.phoneChanged}

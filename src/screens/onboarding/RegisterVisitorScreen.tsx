@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
+import { ScreenHeading } from '../../core/accessible';
 import { colors } from '../../core/display';
 import type { ScreenProps } from '../../core/routes';
 import { KEYS, readKeySafe, removeVisitorSession, storeVisitorSignIn } from '../../core/storedKeys';
@@ -159,7 +160,7 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
 
   return (
     <FormScroll back={backControl(navigation, language)}>
-      <Text style={styles.title}>{t.title}</Text>
+      <ScreenHeading style={styles.title}>{t.title}</ScreenHeading>
       <LabelledField
         label={t.nama}
         value={nama}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ScreenHeading } from '../../core/accessible';
 import { colors, getHeight } from '../../core/display';
 import { PermissionImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
@@ -225,8 +226,8 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
     <View style={styles.backdrop}>
       <View style={styles.card}>
         <ScrollView contentContainerStyle={styles.content}>
-          <Image source={PermissionImage.Modal_Perm} style={styles.picture} resizeMode="contain" />
-          <Text style={styles.heading}>{t.heading}</Text>
+          <Image source={PermissionImage.Modal_Perm} style={styles.picture} resizeMode="contain" aria-hidden />
+          <ScreenHeading style={styles.heading}>{t.heading}</ScreenHeading>
           <Text style={styles.subHeading}>{t.subHeading}</Text>
           <SettingsRow
             title={rowTitle('Bluetooth', values.Bluetooth)}
@@ -263,7 +264,6 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
   );
 }
 
-const GREEN = '#27AE60';
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)', justifyContent: 'center', padding: 20 },
@@ -287,8 +287,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   rowTitle: { flex: 1, fontSize: 15, color: colors.charcoal, marginRight: 10 },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  badgeOn: { backgroundColor: GREEN },
-  badgeOff: { backgroundColor: colors.red },
+  badgeOn: { backgroundColor: colors.green_text },
+  badgeOff: { backgroundColor: colors.red_dark },
   badgeText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
   browserHint: {
     fontSize: 13,

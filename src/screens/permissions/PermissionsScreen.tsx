@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ScreenHeading } from '../../core/accessible';
 import { BackLink } from '../../core/BackLink';
 import { colors, getHeight } from '../../core/display';
 import { PermissionImage } from '../../core/images';
@@ -30,6 +31,8 @@ const texts = {
   },
   buttonAsk: { id: 'Izinkan', en: 'Allow All Permissions' },
   buttonDone: { id: 'Lanjutkan', en: 'Next' },
+  // A tick's name: read after its line.
+  allowed: { id: 'Diizinkan', en: 'Allowed' },
   back: { id: 'Kembali', en: 'Back' },
 } satisfies Record<string, TextPair>;
 
@@ -76,16 +79,16 @@ export function PermissionsScreen({ navigation }: ScreenProps<'Permissions'>) {
       {/* No header here: where the browser or phone gives no back button, this one does. */}
       {navigation.canGoBack?.() ? <BackLink label={`‹ ${t.back}`} onPress={() => navigation.goBack()} /> : null}
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Image source={PermissionImage.BT_Perm} style={styles.picture} resizeMode="contain" />
+        <Image source={PermissionImage.BT_Perm} style={styles.picture} resizeMode="contain" aria-hidden />
         <View style={styles.titleBox}>
-          <Text style={styles.title}>{granted ? t.titleDone : t.titleAsk}</Text>
+          <ScreenHeading style={styles.title}>{granted ? t.titleDone : t.titleAsk}</ScreenHeading>
         </View>
         <View style={styles.list}>
           {LINES.map((line) => (
             <View key={line} style={styles.line}>
               <Text style={styles.lineText}>{line}</Text>
               {granted ? (
-                <Image source={PermissionImage.PermOk} style={styles.mark} accessibilityLabel="OK" />
+                <Image source={PermissionImage.PermOk} style={styles.mark} accessible role="img" aria-label={t.allowed} />
               ) : (
                 <View style={styles.mark} />
               )}
@@ -129,7 +132,7 @@ const styles = StyleSheet.create({
   lineText: { fontSize: 16, color: colors.charcoal },
   mark: { width: 20, height: 20 },
   warning: { fontSize: 13, lineHeight: 19, color: colors.dim_gray, textAlign: 'center', marginBottom: 10 },
-  attention: { fontSize: 14, lineHeight: 20, color: colors.red, fontWeight: '600', textAlign: 'center' },
+  attention: { fontSize: 14, lineHeight: 20, color: colors.red_dark, fontWeight: '600', textAlign: 'center' },
   notYet: { opacity: 0 },
   buttonArea: { flex: 1, minHeight: 110, alignSelf: 'stretch' },
 });

@@ -11,7 +11,7 @@ export const CONSOLE_STYLE = html`<style>
 main{max-width:1100px;margin-top:-40px}.top{padding-bottom:56px}
 .bar{display:flex;flex-wrap:wrap;align-items:center;justify-content:space-between;gap:8px}
 .bar nav{display:flex;flex-wrap:wrap;gap:4px 14px;align-items:center}
-.bar nav a,.linkbtn{color:#fff;font-weight:600;text-decoration:none;font-size:15px;padding:6px 2px;background:none;border:0;font-family:inherit;cursor:pointer}
+.bar nav a,.linkbtn{display:inline-flex;align-items:center;min-height:44px;color:#fff;font-weight:600;text-decoration:none;font-size:15px;padding:6px 2px;background:none;border:0;font-family:inherit;cursor:pointer}
 .bar nav a[aria-current=page]{text-decoration:underline;text-underline-offset:4px}
 .bar nav a:focus-visible,.linkbtn:focus-visible,a:focus-visible,button:focus-visible,input:focus-visible,textarea:focus-visible,select:focus-visible{outline:3px solid #F6C3CA;outline-offset:2px}
 .skip{position:absolute;left:-999px}.skip:focus{left:8px;top:8px;background:#fff;color:#B8243A;padding:8px;z-index:9;border-radius:8px}
@@ -32,7 +32,7 @@ textarea{min-height:96px}
 table{font-size:14px}th{background:#FAFAFA}caption{text-align:left;font-weight:600;padding:0 0 8px;color:#222}
 td.num,th.num{text-align:right;white-space:nowrap}
 .level{display:inline-block;border-radius:999px;padding:2px 10px;font-size:13px;font-weight:600;white-space:nowrap}
-.level.close{background:#E2374F;color:#fff}.level.other{background:#E6E6E6;color:#333}
+.level.close{background:#C8213A;color:#fff}.level.other{background:#E6E6E6;color:#333}
 .result.sent{color:#1d5b2f}.result.not_sent,.result.failed{color:#8a1a2b}
 .timeline{width:100%;max-width:520px;height:auto;display:block}.timeline .enc{fill:#E2374F}.timeline .room{fill:#F2A33A}.timeline .grid{stroke:#EEE}
 .timeline text,.chart text{font-size:9px;fill:#6b6b6b}.chart{width:100%;max-width:560px;height:auto;display:block}.chart .bar{fill:#E2374F}.chart .none{fill:#E6E6E6}

@@ -205,6 +205,7 @@ describe('sign-out', () => {
       'remove service_id',
       'remove namaUser',
       'remove beaconIds',
+      'remove lastTotals',
       'tracker stop',
       'service stop',
       'exit',

@@ -51,8 +51,8 @@ test('picking English stores it and switches the screen and its modals', async (
 
   await fireEvent.press(screen.getByText('Language'));
   expect(screen.getByText('Select Language')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'English' }).props.accessibilityState).toMatchObject({ selected: true });
-  expect(screen.getByRole('button', { name: 'Indonesia' }).props.accessibilityState).toMatchObject({ selected: false });
+  expect(screen.getByRole('radio', { name: 'English', checked: true })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: 'Indonesia', checked: false })).toBeTruthy();
 });
 
 describe('role choice', () => {

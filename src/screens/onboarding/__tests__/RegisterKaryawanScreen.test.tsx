@@ -31,7 +31,7 @@ beforeEach(() => {
 
 async function fill({ company = 'PT Sinar Logistik', noreg = '10001', phone = '81200000001' } = {}) {
   if (company) {
-    await fireEvent.press(await screen.findByRole('button', { name: 'Perusahaan' }));
+    await fireEvent.press(await screen.findByRole('button', { name: /^Perusahaan: / }));
     await fireEvent.press(await screen.findByText(company));
   }
   if (noreg) await fireEvent.changeText(screen.getByLabelText('Noreg Karyawan'), noreg);
@@ -52,7 +52,7 @@ test('a 200 answer replaces the session in order, empties the radio and opens th
   );
   expect(fakeStorage.log).toEqual([
     'remove token', // when the screen opened
-    ...['token', 'BackgroundService', 'nik', 'noReg', 'service_id', 'namaUser', 'beaconIds'].map((k) => `remove ${k}`),
+    ...['token', 'BackgroundService', 'nik', 'noReg', 'service_id', 'namaUser', 'beaconIds', 'lastTotals'].map((k) => `remove ${k}`),
     ...['token', 'userPhone', 'noReg', 'perusahaan', 'lastLogin', 'service_id', 'namaUser'].map((k) => `set ${k}`),
   ]);
   expect(fakeStorage.snapshot()).toMatchObject({ token: 'NEW', userPhone: '+6281200000001', noReg: '10001', perusahaan: '7', service_id: 'svc-1', namaUser: 'Budi Santoso' });

@@ -33,7 +33,7 @@ interface Form {
 const full: Required<Form> = { nama: 'Rina', nik: NIK, phone: '81311112222', kode: 'TDM2024', company: 'PT Tandemi Nusantara', sub: 'Kurir' };
 
 async function choose(picker: string, row: string) {
-  await fireEvent.press(await screen.findByRole('button', { name: picker }));
+  await fireEvent.press(await screen.findByRole('button', { name: new RegExp(`^${picker}: `) }));
   await fireEvent.press(await screen.findByText(row));
 }
 

@@ -41,7 +41,7 @@ const refused = (status: number, data?: unknown) =>
   new RequestError('status', `Request failed with status code ${status}`, { status, data });
 
 async function fillEmployee() {
-  await fireEvent.press(await screen.findByRole('button', { name: 'Perusahaan' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Perusahaan: / }));
   await fireEvent.press(await screen.findByText('PT Tandemi Nusantara'));
   await fireEvent.changeText(screen.getByLabelText('Noreg Karyawan'), '10001');
   await fireEvent.changeText(screen.getByLabelText('Nomor Telepon'), '81200000001');
@@ -51,10 +51,10 @@ async function fillVisitor() {
   await fireEvent.changeText(screen.getByLabelText('Nama'), 'Rina');
   await fireEvent.changeText(screen.getByLabelText('NIK (16 digit)'), '3174012345678901');
   await fireEvent.changeText(screen.getByLabelText('Nomor Telepon'), '81311112222');
-  await fireEvent.press(await screen.findByRole('button', { name: 'Perusahaan Relasi' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Perusahaan Relasi: / }));
   await fireEvent.press(await screen.findByText('PT Tandemi Nusantara'));
   await fireEvent.changeText(screen.getByLabelText('Kode Perusahaan'), 'TDM');
-  await fireEvent.press(await screen.findByRole('button', { name: 'Sub Kategori' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Sub Kategori: / }));
   await fireEvent.press(await screen.findByText('Kurir'));
 }
 
@@ -168,7 +168,7 @@ test('English forms fall back to the English text', async () => {
   fakeStorage.seed({ language: 'en' });
   jest.mocked(api.loginKaryawan).mockRejectedValue(refused(400, { code: 400 }));
   await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
-  await fireEvent.press(await screen.findByRole('button', { name: 'Company' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Company: / }));
   await fireEvent.press(await screen.findByText('PT Tandemi Nusantara'));
   await fireEvent.changeText(screen.getByLabelText('Employee ID'), '10001');
   await fireEvent.changeText(screen.getByLabelText('Phone Number'), '81200000001');
@@ -224,7 +224,7 @@ test('a company list still loading or failed says so, and a failed one can be as
   const first = held<unknown>();
   jest.mocked(api.perusahaan).mockReturnValueOnce(first.promise as never);
   await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
-  await fireEvent.press(await screen.findByRole('button', { name: 'Perusahaan' }));
+  await fireEvent.press(await screen.findByRole('button', { name: /^Perusahaan: / }));
   expect(screen.getByText('Memuat daftar…')).toBeTruthy();
   expect(screen.queryByText('Belum ada pilihan')).toBeNull();
 

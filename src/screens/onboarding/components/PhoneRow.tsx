@@ -59,17 +59,18 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
   return (
     <View style={[styles.row, focused && styles.focused]}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${t.country}: ${countryCode}`}
+        role="button"
+        aria-label={`${t.country}: ${countryCode}`}
         onPress={() => {
           Keyboard.dismiss();
           setOpen(true);
         }}
         style={styles.country}
-        hitSlop={6}
       >
         <Text style={styles.badge}>{countryCode}</Text>
-        <Text style={styles.caret}>▾</Text>
+        <Text style={styles.caret} aria-hidden>
+          ▾
+        </Text>
       </Pressable>
       <Text style={styles.code}>+{callingCode}</Text>
       <TextInput
@@ -121,7 +122,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.charcoal,
   },
   focused: { borderBottomWidth: 2, borderBottomColor: colors.red },
-  country: { flexDirection: 'row', alignItems: 'center', paddingRight: 8, paddingVertical: 8 },
+  country: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', minWidth: 44, minHeight: 44, paddingRight: 8 },
   badge: {
     fontSize: 13,
     fontWeight: 'bold',

@@ -27,8 +27,9 @@ export function PickerField({ label, placeholder, options, selectedKey, language
     <View style={fieldStyles.block}>
       <Text style={fieldStyles.label}>{label}</Text>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
+        role="button"
+        // The name starts with the field's label and holds what the field shows.
+        aria-label={`${label}: ${chosen ? chosen.label : placeholder}`}
         onPress={() => {
           Keyboard.dismiss();
           setOpen(true);
@@ -38,7 +39,9 @@ export function PickerField({ label, placeholder, options, selectedKey, language
         <Text style={[styles.value, !chosen && styles.placeholder]} numberOfLines={1}>
           {chosen ? chosen.label : placeholder}
         </Text>
-        <Text style={styles.caret}>▾</Text>
+        <Text style={styles.caret} aria-hidden>
+          ▾
+        </Text>
       </Pressable>
       <PickerSheet
         visible={open}
@@ -59,7 +62,7 @@ export function PickerField({ label, placeholder, options, selectedKey, language
 }
 
 const styles = StyleSheet.create({
-  trigger: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  trigger: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   value: { flex: 1, fontSize: 16, color: colors.night_rider },
   placeholder: { color: colors.dim_gray },
   caret: { fontSize: 14, color: colors.dim_gray, marginLeft: 8 },

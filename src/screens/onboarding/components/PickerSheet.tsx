@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Choice, Target } from '../../../core/accessible';
 import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
 import { IS_WEB } from '../../../platform/os';
@@ -54,15 +55,15 @@ export function PickerSheet({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} aria-label={title}>
       <KeyboardAvoidingView style={styles.backdrop} behavior={IS_WEB ? undefined : 'padding'}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel={t.close} />
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} role="button" aria-label={t.close} />
         <SafeAreaView style={styles.sheet} edges={['bottom']}>
           <View style={styles.header}>
             <Text style={styles.title}>{title}</Text>
-            <Pressable onPress={close} hitSlop={12} accessibilityRole="button">
+            <Target onPress={close} role="button" style={styles.closeTarget}>
               <Text style={styles.close}>{t.close}</Text>
-            </Pressable>
+            </Target>
           </View>
           {search && (
             <TextInput
@@ -109,10 +110,9 @@ export function PickerSheet({
             renderItem={({ item }) => {
               const marked = item.key === selectedKey;
               return (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: marked }}
-                  onPress={() => {
+                <Choice
+                  chosen={marked}
+                  onChoose={() => {
                     setQuery('');
                     onSelect(item.key);
                   }}
@@ -122,7 +122,7 @@ export function PickerSheet({
                     {item.label}
                   </Text>
                   {item.detail !== undefined && <Text style={styles.detail}>{item.detail}</Text>}
-                </Pressable>
+                </Choice>
               );
             }}
           />
@@ -154,7 +154,8 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   title: { fontSize: 17, fontWeight: 'bold', color: colors.night_rider, flexShrink: 1 },
-  close: { fontSize: 15, fontWeight: '600', color: colors.red },
+  closeTarget: { alignItems: 'flex-end' },
+  close: { fontSize: 15, fontWeight: '600', color: colors.red_dark },
   search: {
     marginHorizontal: 20,
     marginBottom: 8,
@@ -182,5 +183,5 @@ const styles = StyleSheet.create({
   status: { alignItems: 'center', paddingHorizontal: 20, paddingVertical: 18, gap: 10 },
   statusText: { textAlign: 'center', color: colors.dim_gray, fontSize: 15 },
   retry: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 20, borderWidth: 1, borderColor: colors.red, minHeight: 44, justifyContent: 'center' },
-  retryText: { color: colors.red, fontWeight: '600', fontSize: 15 },
+  retryText: { color: colors.red_dark, fontWeight: '600', fontSize: 15 },
 });

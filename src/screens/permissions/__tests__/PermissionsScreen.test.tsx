@@ -15,7 +15,7 @@ jest.mock('../../../platform/appSettings', () => require('../../../../test/fakes
 jest.mock('../../../platform/bluetooth', () => require('../../../../test/fakes/bluetooth').module);
 jest.mock('../../../platform/location', () => require('../../../../test/fakes/location').module);
 
-const MARK = 'OK';
+const MARK = /^(Allowed|Diizinkan)$/;
 
 beforeEach(() => {
   fakeAlert.reset();
