@@ -26,7 +26,7 @@ export function randomDigits(length: number): string {
 
 /** Compares digests of equal length, so neither the content nor the length of a secret shows in the time taken. */
 export function sameText(a: string, b: string): boolean {
-  return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
+  return timingSafeEqual(hashToken(a), hashToken(b));
 }
 
 /** Short-lived signed link payloads: "<userId>.<expiresMs>.<mac>". */
