@@ -11,6 +11,8 @@ import { migrate } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 import { PG_MIGRATIONS } from '../src/storage/pg-migrations';
 import { PgContactStore } from '../src/storage/postgres';
+import { SqliteContactStore } from '../src/storage/sqlite';
+import type { UploadJob } from '../src/storage/types';
 import { SEED_EMPLOYEES, seedIfEmpty } from '../src/db/seed';
 import { SqliteSql } from '../src/storage/sql';
 import { startServers } from '../src/index';
@@ -341,7 +343,7 @@ for (const engine of ENGINES) {
         await h.post('/api/add_record', { latitude: 1, longitude: 2 }, a);
         // A sighting of an uploader who is no longer a user goes too.
         const t = Math.floor(h.clock.now.getTime() / 1000) - 5;
-        if (engine === 'sqlite') h.ctx.db!.prepare('INSERT INTO sightings (uploader_id, seen, ident_id, rssi) VALUES (9999, ?, 1, -50)').run(t);
+        if (engine === 'sqlite') await q('INSERT INTO seen_minutes (uploader_id, minute, ident_id, secs, close_secs, rssi) VALUES (9999, ?, 1, 1, 0, -50) RETURNING 1', Math.floor(t / 60));
         else await q('INSERT INTO seen_minutes (uploader_id, minute, ident_id, peer_id, secs, close_secs, rssi) VALUES (9999, ?, 1, 0, 1, 0, -50)', Math.floor(t / 60));
         h.advance(20 * DAY);
         await send(h, a, upload([sighting(SID['10003'], ago(h, 0), -50)], '2024-06-04 10:00:00'));
@@ -568,6 +570,70 @@ describe('moving an existing database', () => {
     const a = db.prepare('SELECT sightings, uploaded FROM contact_days WHERE day = ? AND user_id = 1').get(today);
     assert.deepEqual(a, { sightings: 3, uploaded: 3 });
     assert.equal(db.prepare('SELECT rssi FROM sightings WHERE uploader_id = 1 ORDER BY seen LIMIT 1').pluck().get(), -71, 'rounded down');
+    db.close();
+  });
+
+  it('folds the one-row-per-sighting layout into minutes, keeping every sighting, the duplicates rule and the case reads', async () => {
+    const db = new Database(':memory:');
+    const folding = MIGRATIONS.length - 1;
+    for (const step of MIGRATIONS.slice(0, folding)) {
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
+    db.pragma(`user_version = ${folding}`);
+    const t = Date.UTC(2024, 4, 15, 3, 0, 0) / 1000;
+    await seedIfEmpty(new SqliteSql(db), { androidBuild: '1', iosBuild: '1', androidLink: 'x', iosLink: 'y' }, t * 1000);
+    const id = (ident: string) => Number(db.prepare('INSERT INTO idents (ident, used_day) VALUES (?, 0) RETURNING id').pluck().get(ident));
+    const [b, a, unknown] = [id(SID['10002']), id(SID['10001']), id(UNKNOWN)];
+    const old: [number, number, number, number][] = [
+      [1, t - 60, b, -60], // 02:59:00
+      [1, t - 57, b, -75], // 02:59:03, far
+      [1, t - 50, b, -65], // 02:59:10
+      [1, t - 1, b, -62], // 02:59:59: the last bit of the minute
+      [1, t - 130, b, -80], // 02:57:50, far
+      [1, t - 20, unknown, -40],
+      [3, t - 30, a, -50], // C heard A
+    ];
+    const insert = db.prepare('INSERT INTO sightings (uploader_id, seen, ident_id, rssi) VALUES (?, ?, ?, ?)');
+    for (const r of old) insert.run(...r);
+    migrate(db);
+
+    const rows = db.prepare('SELECT uploader_id, minute, ident_id, secs, close_secs, rssi FROM seen_minutes ORDER BY 1, 2, 3').all();
+    assert.deepEqual(rows, [
+      { uploader_id: 1, minute: (t - 130 - 50) / 60, ident_id: b, secs: 2 ** 50, close_secs: 0, rssi: -80 },
+      { uploader_id: 1, minute: (t - 60) / 60, ident_id: b, secs: 2 ** 0 + 2 ** 3 + 2 ** 10 + 2 ** 59, close_secs: 2 ** 0 + 2 ** 10 + 2 ** 59, rssi: -60 },
+      { uploader_id: 1, minute: (t - 60) / 60, ident_id: unknown, secs: 2 ** 40, close_secs: 2 ** 40, rssi: -40 },
+      { uploader_id: 3, minute: (t - 60) / 60, ident_id: a, secs: 2 ** 30, close_secs: 2 ** 30, rssi: -50 },
+    ]);
+    const unfolded = db.prepare('SELECT uploader_id, seen, ident_id FROM sightings ORDER BY 1, 2').raw().all();
+    assert.deepEqual(unfolded, old.map((r) => r.slice(0, 3)).sort((x, y) => x[0] - y[0] || x[1] - y[1]), 'every sighting, still readable one by one');
+
+    const store = new SqliteContactStore(db, () => t * 1000);
+    const today = Math.floor(t / 86_400);
+    // The case reads: close seconds only; a stricter strength takes the minutes whose strongest signal reaches it.
+    const closeOfA = await store.caseSightings(1, [SID['10001']], t - 3600, t, today - 1, today + 1, -70);
+    assert.deepEqual(closeOfA.map((r) => [r.uploader, r.ident, r.seen]).sort((x, y) => (x[2] as number) - (y[2] as number)), [
+      [1, SID['10002'], t - 60],
+      [1, SID['10002'], t - 50],
+      [1, UNKNOWN, t - 20],
+      [1, SID['10002'], t - 1],
+    ]);
+    assert.deepEqual((await store.caseSightings(1, [], t - 55, t - 2, today, today, -60)).map((r) => r.seen).sort(), [t - 50, t - 20], 'the window cuts inside a minute');
+    assert.deepEqual((await store.caseSightings(1, [], t - 3600, t, today, today, -45)).map((r) => r.seen), [t - 20]);
+
+    // An old sighting sent again is the same sighting; a new second of a folded minute is new.
+    const job = (seen: number[], rssi: number[]): UploadJob => ({
+      uploader: 1, now: t * 1000, sentAt: t, latitude: 0, longitude: 0, seen, ident: seen.map(() => SID['10002']), rssi,
+      peer: seen.map(() => 2), uday: seen.map(() => today), pday: seen.map(() => today), upDay: today, dayLimit: 1000,
+    });
+    assert.deepEqual(await store.store(job([t - 60, t - 57, t - 130], [-40, -40, -40])), { stored: 0, overLimit: 0 });
+    assert.deepEqual(await store.store(job([t - 58, t - 58, t - 57], [-50, -50, -50])), { stored: 1, overLimit: 0 });
+    assert.deepEqual(
+      db.prepare('SELECT secs, close_secs, rssi FROM seen_minutes WHERE uploader_id = 1 AND minute = ? AND ident_id = ?').get((t - 60) / 60, b),
+      { secs: 2 ** 0 + 2 ** 2 + 2 ** 3 + 2 ** 10 + 2 ** 59, close_secs: 2 ** 0 + 2 ** 2 + 2 ** 10 + 2 ** 59, rssi: -50 },
+      'only the new second adds its bit, closeness and signal',
+    );
+    await store.close();
     db.close();
   });
 });

@@ -329,4 +329,28 @@ export const MIGRATIONS: Migration[] = [
     db.exec('ALTER TABLE idents ADD COLUMN used_day INTEGER NOT NULL DEFAULT 0');
     db.prepare('UPDATE idents SET used_day = ?').run(Math.floor(Date.now() / 86_400_000));
   },
+  // Sightings folded: one row per uploader, minute and identifier, the seconds seen as bits (bit s: second
+  // s of the minute), the close ones as bits too, and the strongest signal. A neighbour heard every few
+  // seconds fills one row a minute instead of a dozen; a sighting is new when its bit is not yet set.
+  // `sightings` stays readable as a view, one row per second (its rssi is the minute's strongest).
+  // The seconds of a group are distinct (they were the key), so their sum is their bitwise or.
+  `
+  CREATE TABLE seen_minutes (
+    uploader_id INTEGER NOT NULL,
+    minute INTEGER NOT NULL,
+    ident_id INTEGER NOT NULL,
+    secs INTEGER NOT NULL,
+    close_secs INTEGER NOT NULL,
+    rssi INTEGER NOT NULL,
+    PRIMARY KEY (uploader_id, minute, ident_id)
+  ) WITHOUT ROWID;
+  INSERT INTO seen_minutes (uploader_id, minute, ident_id, secs, close_secs, rssi)
+    SELECT uploader_id, seen / 60, ident_id, sum(1 << (seen % 60)), sum(CASE WHEN rssi >= -70 THEN 1 << (seen % 60) ELSE 0 END), max(rssi)
+      FROM sightings GROUP BY uploader_id, seen / 60, ident_id ORDER BY 1, 2, 3;
+  DROP TABLE sightings;
+  CREATE VIEW sightings AS
+    WITH RECURSIVE b(s) AS (SELECT 0 UNION ALL SELECT s + 1 FROM b WHERE s < 59)
+    SELECT m.uploader_id AS uploader_id, m.minute * 60 + b.s AS seen, m.ident_id AS ident_id, m.rssi AS rssi
+      FROM seen_minutes m JOIN b ON (m.secs >> b.s) & 1 = 1;
+  `,
 ];

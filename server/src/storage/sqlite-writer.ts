@@ -54,8 +54,7 @@ export class SqliteWriter {
       usedIdent: db.prepare('UPDATE idents SET used_day = ? WHERE id = ? AND used_day < ?'),
       sweepIdents: db.prepare('DELETE FROM idents WHERE used_day < ?'),
       uploaded: db.prepare('SELECT uploaded FROM contact_days WHERE day = ? AND user_id = ?').pluck(),
-      exists: db.prepare('SELECT 1 FROM sightings WHERE uploader_id = ? AND seen = ? AND ident_id = ?').pluck(),
-      one: db.prepare('INSERT OR IGNORE INTO sightings (uploader_id, seen, ident_id, rssi) VALUES (?, ?, ?, ?)'),
+      minute: db.prepare(`SELECT ${halves('secs')} FROM seen_minutes WHERE uploader_id = ? AND minute = ? AND ident_id = ?`),
       day: db.prepare(
         `INSERT INTO contact_days (day, user_id, sightings, first_seen, last_seen, uploaded) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (day, user_id) DO UPDATE SET
@@ -167,7 +166,7 @@ export class SqliteWriter {
     if (volume.base === null) volume.base = (this.q.uploaded.get(job.upDay, job.uploader) as number | undefined) ?? 0;
     const left = job.dayLimit - volume.base - volume.uploaded;
     // Identifiers are stored only for sightings that are: an upload over the volume adds none.
-    const fresh = left >= n ? this.insertAll(job, job.ident.map((s) => this.internIdent(s, utcDay))) : this.insertWithin(job, left, utcDay);
+    const fresh = this.fold(job, left, utcDay);
 
     let stored = 0;
     let overLimit = 0;
@@ -192,41 +191,72 @@ export class SqliteWriter {
     return { stored, overLimit };
   }
 
-  /** Inserts every sighting; marks the ones that were new. */
-  private insertAll(job: UploadJob, ids: number[]): Uint8Array {
-    const fresh = new Uint8Array(job.seen.length);
-    const added = new Set<string>();
-    for (let at = 0; at < job.seen.length; at += ROWS_PER_INSERT) {
-      const rows = Math.min(ROWS_PER_INSERT, job.seen.length - at);
-      let stmt = this.inserts.get(rows);
-      if (!stmt) {
-        stmt = this.db.prepare(
-          `INSERT OR IGNORE INTO sightings (uploader_id, seen, ident_id, rssi) VALUES ${Array(rows).fill('(?, ?, ?, ?)').join(', ')} RETURNING seen, ident_id`,
-        );
-        this.inserts.set(rows, stmt);
+  /**
+   * Folds the upload into its minutes' rows. A sighting is new when its second's bit is not set yet
+   * (on disk or earlier in this upload); new ones are kept while the day has room, in upload order,
+   * and only their bits, close bits and signal are written.
+   */
+  private fold(job: UploadJob, room: number, utcDay: number): Uint8Array {
+    const n = job.seen.length;
+    const fresh = new Uint8Array(n);
+    const groups = new Map<string, Minute>();
+    const ids = new Map<string, number | undefined>();
+    for (let i = 0; i < n; i++) {
+      const seen = job.seen[i];
+      const ident = job.ident[i];
+      const minute = Math.floor(seen / 60);
+      const key = `${minute}|${ident}`;
+      let g = groups.get(key);
+      if (!g) {
+        if (!ids.has(ident)) ids.set(ident, this.knownIdent(ident));
+        const id = ids.get(ident);
+        const old = id === undefined ? undefined : (this.q.minute.get(job.uploader, minute, id) as { lo: number; hi: number } | undefined);
+        g = { minute, ident, lo: old?.lo ?? 0, hi: old?.hi ?? 0, newLo: 0, newHi: 0, closeLo: 0, closeHi: 0, rssi: -1000 };
+        groups.set(key, g);
       }
-      const values: number[] = [];
-      for (let i = at; i < at + rows; i++) values.push(job.uploader, job.seen[i], ids[i], job.rssi[i]);
-      for (const r of stmt.all(values) as { seen: number; ident_id: number }[]) added.add(`${r.seen}:${r.ident_id}`);
-    }
-    // The same sighting twice in one upload is new only once.
-    for (let i = 0; i < job.seen.length; i++) if (added.delete(`${job.seen[i]}:${ids[i]}`)) fresh[i] = NEW;
-    return fresh;
-  }
-
-  /** Near the daily volume: one row at a time, new ones only while the day has room. */
-  private insertWithin(job: UploadJob, room: number, utcDay: number): Uint8Array {
-    const fresh = new Uint8Array(job.seen.length);
-    for (let i = 0; i < job.seen.length; i++) {
+      const s = seen - minute * 60;
+      const high = s >= HALF;
+      const bit = 1 << (high ? s - HALF : s);
+      if (((high ? g.hi : g.lo) & bit) !== 0) continue;
       if (room <= 0) {
-        const id = this.knownIdent(job.ident[i]);
-        if (id === undefined || !this.q.exists.get(job.uploader, job.seen[i], id)) fresh[i] = OVER;
+        fresh[i] = OVER;
         continue;
       }
-      if (this.q.one.run(job.uploader, job.seen[i], this.internIdent(job.ident[i], utcDay), job.rssi[i]).changes > 0) {
-        fresh[i] = NEW;
-        room--;
+      room--;
+      fresh[i] = NEW;
+      if (high) {
+        g.hi |= bit;
+        g.newHi |= bit;
+      } else {
+        g.lo |= bit;
+        g.newLo |= bit;
       }
+      const rssi = job.rssi[i];
+      if (rssi >= CLOSE_RSSI) {
+        if (high) g.closeHi |= bit;
+        else g.closeLo |= bit;
+      }
+      if (rssi > g.rssi) g.rssi = rssi;
+    }
+    const rows: (number | bigint)[] = [];
+    for (const g of groups.values()) {
+      if ((g.newLo | g.newHi) === 0) continue;
+      // Identifiers are stored only for sightings that are: an upload over the volume adds none.
+      rows.push(job.uploader, g.minute, this.internIdent(g.ident, utcDay), join(g.newLo, g.newHi), join(g.closeLo, g.closeHi), g.rssi);
+    }
+    for (let at = 0; at < rows.length; at += 6 * ROWS_PER_INSERT) {
+      const chunk = rows.slice(at, at + 6 * ROWS_PER_INSERT);
+      const count = chunk.length / 6;
+      let stmt = this.inserts.get(count);
+      if (!stmt) {
+        stmt = this.db.prepare(
+          `INSERT INTO seen_minutes (uploader_id, minute, ident_id, secs, close_secs, rssi) VALUES ${Array(count).fill('(?, ?, ?, ?, ?, ?)').join(', ')}
+           ON CONFLICT (uploader_id, minute, ident_id) DO UPDATE SET
+             secs = secs | excluded.secs, close_secs = close_secs | excluded.close_secs, rssi = max(rssi, excluded.rssi)`,
+        );
+        this.inserts.set(count, stmt);
+      }
+      stmt.run(chunk);
     }
     return fresh;
   }
@@ -271,3 +301,45 @@ export class SqliteWriter {
 
 const NEW = 1;
 const OVER = 2;
+
+/** A minute of one identifier in an upload: its bits so far (disk and upload) and the ones this upload adds, as two 30-bit halves. */
+interface Minute {
+  minute: number;
+  ident: string;
+  lo: number;
+  hi: number;
+  newLo: number;
+  newHi: number;
+  closeLo: number;
+  closeHi: number;
+  rssi: number;
+}
+
+// JavaScript's bitwise operators work on 32 bits: a minute's 60 seconds are kept in two halves.
+const HALF = 30;
+const BIG_HALF = BigInt(HALF);
+/** SQL reading a bit mask column as its two halves `lo` and `hi`, plain numbers. */
+export const halves = (column: string) => `${column} & ${2 ** HALF - 1} AS lo, ${column} >> ${HALF} AS hi`;
+
+function join(lo: number, hi: number): bigint | number {
+  return hi === 0 ? lo : (BigInt(hi) << BIG_HALF) | BigInt(lo);
+}
+
+/** The seconds (0-59) whose bits are set, in order. */
+export function secondsOf(lo: number, hi: number): number[] {
+  const out: number[] = [];
+  for (let s = 0; s < HALF; s++) if (lo & (1 << s)) out.push(s);
+  for (let s = 0; s < HALF; s++) if (hi & (1 << s)) out.push(s + HALF);
+  return out;
+}
+
+/** How many bits are set. */
+export function bitCount(lo: number, hi: number): number {
+  return pop(lo) + pop(hi);
+}
+
+function pop(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}

@@ -2,9 +2,17 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Db } from '../db/database';
-import { SqliteWriter, type WriteAnswer, type WriteRequest } from './sqlite-writer';
+import { bitCount, halves, secondsOf, SqliteWriter, type WriteAnswer, type WriteRequest } from './sqlite-writer';
 import { CLOSE_RSSI, type CaseSighting, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 import type { WriterBatch, WriterReply } from './writer-thread';
+
+/** A folded row as the reads see it: the close seconds in two halves. */
+interface Folded {
+  ident: string;
+  minute: number;
+  lo: number;
+  hi: number;
+}
 
 interface Queued {
   request: WriteRequest;
@@ -132,16 +140,20 @@ export class SqliteContactStore implements ContactStore {
           WHERE day IN (${Array(HISTORY_DAYS).fill('?').join(', ')}) AND user_id = ? AND sightings > 0 ORDER BY day`,
       ),
       own: db.prepare(
-        `SELECT s.uploader_id AS uploader, i.ident AS ident, s.seen AS seen FROM sightings s JOIN idents i ON i.id = s.ident_id
-          WHERE s.uploader_id = ? AND s.seen BETWEEN ? AND ? AND s.rssi >= ?`,
+        `SELECT i.ident AS ident, s.minute AS minute, ${halves('s.close_secs')} FROM seen_minutes s JOIN idents i ON i.id = s.ident_id
+          WHERE s.uploader_id = ? AND s.minute BETWEEN ? AND ? AND s.rssi >= ? AND s.close_secs <> 0`,
       ),
       // Walks the key per uploader (each found by one seek, also those who are no longer users), so no
       // index on time is kept up on every insert.
       sweepSightings: db.prepare(
         `WITH RECURSIVE uploaders(id) AS (
-           SELECT (SELECT MIN(uploader_id) FROM sightings)
-           UNION ALL SELECT (SELECT MIN(uploader_id) FROM sightings WHERE uploader_id > uploaders.id) FROM uploaders WHERE id IS NOT NULL)
-         DELETE FROM sightings WHERE uploader_id IN (SELECT id FROM uploaders WHERE id IS NOT NULL) AND seen < ?`,
+           SELECT (SELECT MIN(uploader_id) FROM seen_minutes)
+           UNION ALL SELECT (SELECT MIN(uploader_id) FROM seen_minutes WHERE uploader_id > uploaders.id) FROM uploaders WHERE id IS NOT NULL)
+         DELETE FROM seen_minutes WHERE uploader_id IN (SELECT id FROM uploaders WHERE id IS NOT NULL) AND minute < ? RETURNING ${halves('secs')}`,
+      ),
+      recent: db.prepare(
+        `SELECT s.uploader_id AS uploader, s.minute AS minute, ${halves('s.close_secs')}, i.ident AS ident FROM seen_minutes s JOIN idents i ON i.id = s.ident_id
+          WHERE s.uploader_id IN (SELECT id FROM users) AND s.minute >= ? AND s.close_secs <> 0`,
       ),
       sweepDays: db.prepare('DELETE FROM contact_days WHERE day < ?'),
       sweepPairs: db.prepare('DELETE FROM close_pairs WHERE day < ?'),
@@ -245,7 +257,18 @@ export class SqliteContactStore implements ContactStore {
   }
 
   async caseSightings(userId: number, idents: string[], from: number, to: number, fromDay: number, toDay: number, minRssi: number): Promise<CaseSighting[]> {
-    const own = this.q.own.all(userId, from, to, minRssi) as CaseSighting[];
+    // The close seconds of the minutes whose strongest signal reaches `minRssi`.
+    const unfold = (uploader: number, rows: Folded[], out: CaseSighting[]) => {
+      for (const r of rows) {
+        for (const s of secondsOf(r.lo, r.hi)) {
+          const seen = r.minute * 60 + s;
+          if (seen >= from && seen <= to) out.push({ uploader, ident: r.ident, seen });
+        }
+      }
+    };
+    const [fromMin, toMin] = [Math.floor(from / 60), Math.floor(to / 60)];
+    const own: CaseSighting[] = [];
+    unfold(userId, this.q.own.all(userId, fromMin, toMin, minRssi) as Folded[], own);
     const days = Array.from({ length: Math.max(0, toDay - fromDay + 1) }, (_, i) => fromDay + i);
     if (days.length === 0 || idents.length === 0) return own;
     // close_pairs is written for both sides, so the user's rows name everyone who heard the user closely.
@@ -259,11 +282,21 @@ export class SqliteContactStore implements ContactStore {
       .all(...idents) as number[];
     if (peers.length === 0 || ids.length === 0) return own;
     const heard = this.db.prepare(
-      `SELECT s.uploader_id AS uploader, i.ident AS ident, s.seen AS seen FROM sightings s JOIN idents i ON i.id = s.ident_id
-        WHERE s.uploader_id = ? AND s.seen BETWEEN ? AND ? AND s.ident_id IN (${ids.map(() => '?').join(', ')}) AND s.rssi >= ?`,
+      `SELECT i.ident AS ident, s.minute AS minute, ${halves('s.close_secs')} FROM seen_minutes s JOIN idents i ON i.id = s.ident_id
+        WHERE s.uploader_id = ? AND s.minute BETWEEN ? AND ? AND s.ident_id IN (${ids.map(() => '?').join(', ')}) AND s.rssi >= ? AND s.close_secs <> 0`,
     );
-    for (const peer of peers) own.push(...(heard.all(peer, from, to, ...ids, minRssi) as CaseSighting[]));
+    for (const peer of peers) unfold(peer, heard.all(peer, fromMin, toMin, ...ids, minRssi) as Folded[], own);
     return own;
+  }
+
+  /** Close sightings since `from` (epoch seconds) of uploaders who are users: the latest second of each minute and identifier. */
+  recentClose(from: number): { uploader: number; seen: number; ident: string }[] {
+    const out: { uploader: number; seen: number; ident: string }[] = [];
+    for (const r of this.q.recent.all(Math.floor(from / 60)) as (Folded & { uploader: number })[]) {
+      const seen = r.minute * 60 + secondsOf(r.lo, r.hi).at(-1)!;
+      if (seen >= from) out.push({ uploader: r.uploader, seen, ident: r.ident });
+    }
+    return out;
   }
 
   async sweep(cutoff: number, cutoffDay: number): Promise<SweepResult> {
@@ -286,7 +319,8 @@ export class SqliteContactStore implements ContactStore {
    */
   sweepNow(cutoff: number, cutoffDay: number): SweepResult {
     return this.db.transaction(() => {
-      const contacts = this.q.sweepSightings.run(Math.floor(cutoff / 1000)).changes;
+      let contacts = 0;
+      for (const r of this.q.sweepSightings.all(Math.floor(cutoff / 60_000)) as { lo: number; hi: number }[]) contacts += bitCount(r.lo, r.hi);
       this.q.sweepDays.run(cutoffDay);
       this.q.sweepPairs.run(cutoffDay);
       return { contacts, positions: this.q.sweepPositions.run(cutoff).changes };

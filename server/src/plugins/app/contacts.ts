@@ -111,7 +111,6 @@ function readSighting(c: unknown, zone: string): Sighting | null {
 }
 
 export class Contacts {
-  private readonly recentClose;
   readonly store: ContactStore;
   private readonly limits: UploadLimits;
   private readonly beacons: BeaconIds | null;
@@ -130,17 +129,12 @@ export class Contacts {
     if (databaseUrl) this.store = new PgContactStore(databaseUrl, { connections });
     else if (db) this.store = new SqliteContactStore(db, now);
     else throw new Error('the SQLite contact store needs the SQLite database');
-    this.recentClose = db?.prepare(
-      `SELECT s.uploader_id AS uploader, s.seen AS seen, i.ident AS ident FROM sightings s JOIN idents i ON i.id = s.ident_id
-        WHERE s.uploader_id IN (SELECT id FROM users) AND s.seen >= ? AND s.rssi >= ${CLOSE_RSSI}`,
-    );
   }
 
   /** The SQLite engine keeps the five-minute window in memory: refill it from the sightings on disk. */
   private async warmWindow(store: SqliteContactStore): Promise<void> {
-    if (!this.recentClose) return;
     const now = this.now();
-    const rows = this.recentClose.all(Math.floor((now - NOW_WINDOW_MS) / 1000)) as { uploader: number; seen: number; ident: string }[];
+    const rows = store.recentClose(Math.floor((now - NOW_WINDOW_MS) / 1000));
     const peers = await this.peersOf([...new Set(rows.map((r) => r.ident))]);
     for (const r of rows) {
       const peer = peers.get(r.ident) ?? null;
