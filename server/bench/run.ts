@@ -271,7 +271,7 @@ async function sqliteEngine(dir: string, ceiling: boolean): Promise<EngineFigure
   } finally {
     await stopServer(real);
   }
-  const bytesPerSighting = sqliteBytes(file, ['sightings', 'idents', 'contact_days', 'close_pairs'], 'sightings');
+  const bytesPerSighting = sqliteBytes(file, ['seen_minutes', 'idents', 'contact_days', 'close_pairs'], 'sightings');
   return { ...figures, data: DATA, ...(ceiling ? await httpCeiling(await startServer([file, 'null'])) : {}), bytesPerSighting };
 }
 
