@@ -133,8 +133,13 @@ export class SqliteContactStore implements ContactStore {
   ) {
     this.runner = db.memory ? new InlineRunner(db) : new ThreadRunner(db.name);
     this.q = {
-      daily: db.prepare('SELECT COUNT(*) FROM close_pairs WHERE day = ? AND user_id = ?').pluck(),
-      weekly: db.prepare('SELECT COUNT(DISTINCT peer_id) FROM close_pairs WHERE day IN (?, ?, ?, ?, ?, ?, ?) AND user_id = ?').pluck(),
+      // Both counts in one statement: each statement on this connection starts a read of its own.
+      counts: db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM close_pairs WHERE day = ? AND user_id = ?),
+                  (SELECT COUNT(DISTINCT peer_id) FROM close_pairs WHERE day IN (?, ?, ?, ?, ?, ?, ?) AND user_id = ?)`,
+        )
+        .raw(),
       days: db.prepare(
         `SELECT day, sightings, first_seen, last_seen FROM contact_days
           WHERE day IN (${Array(HISTORY_DAYS).fill('?').join(', ')}) AND user_id = ? AND sightings > 0 ORDER BY day`,
@@ -237,11 +242,8 @@ export class SqliteContactStore implements ContactStore {
     const w = this.window.get(userId);
     if (w) for (const at of w.values()) if (at >= windowFrom) jumlah++;
     const week = Array.from({ length: 7 }, (_, i) => (monday + i <= today ? monday + i : -1));
-    return {
-      jumlah,
-      daily: this.q.daily.get(today, userId) as number,
-      weekly: this.q.weekly.get(...week, userId) as number,
-    };
+    const [daily, weekly] = this.q.counts.get(today, userId, ...week, userId) as [number, number];
+    return { jumlah, daily, weekly };
   }
 
   async history(userId: number, fromDay: number): Promise<DayRow[]> {
