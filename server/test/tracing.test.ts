@@ -89,6 +89,25 @@ for (const engine of ENGINES) {
         assert.equal(await count('positions', "WHERE source = 'upload'"), 2, 'a new upload keeps its position');
       });
 
+      it('tells new sightings from stored ones in uploads spanning minutes or hours', async () => {
+        const a = await signIn(h);
+        const cases: [string, number[]][] = [
+          ['a few minutes', [1, 2, 4]],
+          ['several hours', [5, 90, 400]],
+        ];
+        let stored = 0;
+        for (const [name, minutes] of cases) {
+          const at = (m: number, s = 0) => sighting(SID['10002'], ago(h, m - s / 60), -60);
+          const first = upload(minutes.map((m) => at(m)), `2024-05-15 10:00:0${stored}`);
+          assert.equal((await send(h, a, first)).json().jumlah_row, minutes.length, name);
+          // The same seconds again, and a new second in each of those minutes.
+          const again = upload([...minutes.map((m) => at(m)), ...minutes.map((m) => at(m, 3))], `2024-05-15 10:00:1${stored}`);
+          assert.equal((await send(h, a, again)).json().jumlah_row, minutes.length, `${name}: only the new seconds`);
+          stored += 2 * minutes.length;
+          assert.equal(await count('sightings'), stored, name);
+        }
+      });
+
       it('counts a peer that advertised its registration number', async () => {
         const a = await signIn(h);
         const body = upload([sighting('10002', ago(h, 2), -60), sighting('99999', ago(h, 2), -60)]);

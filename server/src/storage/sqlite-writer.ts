@@ -32,6 +32,8 @@ interface DayAgg {
 
 // Many rows per statement: per-statement overhead dominates single-row inserts.
 const ROWS_PER_INSERT = 100;
+/** Uploads spanning at most this many minutes read the uploader's rows of that span at once. */
+const RANGE_MINUTES = 30;
 
 /**
  * All writes of the contact tables, run by one connection: in the writer thread for a database file,
@@ -55,6 +57,7 @@ export class SqliteWriter {
       sweepIdents: db.prepare('DELETE FROM idents WHERE used_day < ?'),
       uploaded: db.prepare('SELECT uploaded FROM contact_days WHERE day = ? AND user_id = ?').pluck(),
       minute: db.prepare(`SELECT ${halves('secs')} FROM seen_minutes WHERE uploader_id = ? AND minute = ? AND ident_id = ?`),
+      minutes: db.prepare(`SELECT minute, ident_id, ${halves('secs')} FROM seen_minutes WHERE uploader_id = ? AND minute BETWEEN ? AND ?`),
       day: db.prepare(
         `INSERT INTO contact_days (day, user_id, sightings, first_seen, last_seen, uploaded) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (day, user_id) DO UPDATE SET
@@ -201,6 +204,21 @@ export class SqliteWriter {
     const fresh = new Uint8Array(n);
     const groups = new Map<string, Minute>();
     const ids = new Map<string, number | undefined>();
+    // A phone sends what it gathered since its last upload, a few minutes: one range read of the
+    // uploader's rows finds every minute already on disk; a longer span is looked up minute by minute.
+    let first = Infinity;
+    let last = -Infinity;
+    for (let i = 0; i < n; i++) {
+      if (job.seen[i] < first) first = job.seen[i];
+      if (job.seen[i] > last) last = job.seen[i];
+    }
+    let onDisk: Map<string, { lo: number; hi: number }> | null = null;
+    if (n > 0 && Math.floor(last / 60) - Math.floor(first / 60) <= RANGE_MINUTES) {
+      onDisk = new Map();
+      for (const r of this.q.minutes.all(job.uploader, Math.floor(first / 60), Math.floor(last / 60)) as { minute: number; ident_id: number; lo: number; hi: number }[]) {
+        onDisk.set(`${r.minute}|${r.ident_id}`, r);
+      }
+    }
     for (let i = 0; i < n; i++) {
       const seen = job.seen[i];
       const ident = job.ident[i];
@@ -210,7 +228,12 @@ export class SqliteWriter {
       if (!g) {
         if (!ids.has(ident)) ids.set(ident, this.knownIdent(ident));
         const id = ids.get(ident);
-        const old = id === undefined ? undefined : (this.q.minute.get(job.uploader, minute, id) as { lo: number; hi: number } | undefined);
+        const old =
+          id === undefined
+            ? undefined
+            : onDisk
+              ? onDisk.get(`${minute}|${id}`)
+              : (this.q.minute.get(job.uploader, minute, id) as { lo: number; hi: number } | undefined);
         g = { minute, ident, lo: old?.lo ?? 0, hi: old?.hi ?? 0, newLo: 0, newHi: 0, closeLo: 0, closeHi: 0, rssi: -1000 };
         groups.set(key, g);
       }
