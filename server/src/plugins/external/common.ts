@@ -40,7 +40,8 @@ function installStrictText(app: FastifyInstance): void {
     if (text === null) return done(clientError(400, 'The body is not valid UTF-8'), undefined);
     json(req, text, (err, value) => {
       if (err) return done(err, undefined);
-      if (!allWellFormed(value)) return done(clientError(400, 'The body holds a broken character escape'), undefined);
+      // Strict UTF-8 text holds no lone surrogate: only a \u escape can make one, so most bodies need no walk.
+      if (text.includes('\\u') && !allWellFormed(value)) return done(clientError(400, 'The body holds a broken character escape'), undefined);
       done(null, value);
     });
   });
