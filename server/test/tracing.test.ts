@@ -430,6 +430,34 @@ describe('contacts in an SQLite file', () => {
     }
   });
 
+  it('reads sessions and figures on reading threads, seeing every commit at once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-'));
+    const clock = { now: WEDNESDAY };
+    const s = await startServers({ mainPort: 0, checkinPort: 0, dbPath: path.join(dir, 'db.sqlite'), now: () => clock.now });
+    const post = async (url: string, body: unknown, token?: string) => {
+      const r = await fetch(`${s.mainUrl}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+      return { status: r.status, json: await r.json() };
+    };
+    try {
+      assert.ok((s.ctx.sql as SqliteSql).readers, 'a database file has reading threads');
+      const a = (await post('v2/login_karyawan', EMPLOYEE)).json.token;
+      const b = (await post('v2/login_karyawan', EMPLOYEE_2)).json.token;
+      await post('v3/send_contacts_ble', upload([sighting(SID['10002'], formatIn(clock.now.getTime() - MINUTE, JAKARTA), -60)]), a);
+      for (const [who, token] of [['uploader', a], ['peer', b]]) {
+        const f = await post('tracking_data', { data: '1' }, token);
+        assert.deepEqual([f.status, f.json.jumlah, f.json.bersinggungan.daily, f.json.bersinggungan.weekly], [200, 1, 1, 1], who);
+      }
+      assert.equal((await post('logout', { data: '1' }, a)).status, 200);
+      assert.equal((await post('tracking_data', { data: '1' }, a)).status, 401, 'signed out: refused at once');
+      const again = (await post('v2/login_karyawan', EMPLOYEE_2)).json.token;
+      assert.equal((await post('tracking_data', { data: '1' }, b)).status, 401, 'replaced by a newer sign-in');
+      assert.equal((await post('tracking_data', { data: '1' }, again)).status, 200);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('runs when the service starts and again within a day, through the writer thread of a database file', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-'));
     const dbPath = path.join(dir, 'db.sqlite');

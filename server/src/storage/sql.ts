@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import pg from 'pg';
 
 import type { Db } from '../db/database';
+import { SqliteReaders } from './sqlite-readers';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Params = readonly unknown[];
@@ -17,6 +18,11 @@ export interface Sql {
   value<T>(sql: string, params?: Params): Promise<T | undefined>;
   /** Rows changed. */
   run(sql: string, params?: Params): Promise<number>;
+  /**
+   * A one-row read that may run on another connection of the database (it sees what is committed,
+   * never an open transaction's writes); absent where `get` is just as cheap.
+   */
+  readonly readGet?: <T>(sql: string, params?: Params) => Promise<T | undefined>;
   /** Runs `fn` in one transaction on one connection; `fn` must use the handle it is given. */
   tx<T>(fn: (t: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -32,7 +38,17 @@ export class SqliteSql implements Sql {
   private queue: Promise<void> = Promise.resolve();
   private open = false;
 
-  constructor(private readonly db: Db) {}
+  /** Reading threads of a database file (none for an in-memory one). */
+  readonly readers: SqliteReaders | null;
+  readonly readGet?: <T>(sql: string, params?: Params) => Promise<T | undefined>;
+
+  constructor(private readonly db: Db) {
+    this.readers = db.memory ? null : new SqliteReaders(db.name);
+    if (this.readers) {
+      const readers = this.readers;
+      this.readGet = (sql, params) => readers.get(sql, params);
+    }
+  }
 
   private stmt(sql: string) {
     let s = this.statements.get(sql);
@@ -102,7 +118,9 @@ export class SqliteSql implements Sql {
     }
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    await this.readers?.stop();
+  }
 }
 
 /** `?` placeholders to PostgreSQL's numbered ones (statements here never hold a `?` in text). */

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { Db } from '../db/database';
+import type { SqliteReaders } from './sqlite-readers';
 import { bitCount, halves, secondsOf, SqliteWriter, type WriteAnswer, type WriteRequest } from './sqlite-writer';
 import { CLOSE_RSSI, type CaseSighting, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
 import type { WriterBatch, WriterReply } from './writer-thread';
@@ -130,16 +131,11 @@ export class SqliteContactStore implements ContactStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly readers: SqliteReaders | null = null,
   ) {
     this.runner = db.memory ? new InlineRunner(db) : new ThreadRunner(db.name);
     this.q = {
-      // Both counts in one statement: each statement on this connection starts a read of its own.
-      counts: db
-        .prepare(
-          `SELECT (SELECT COUNT(*) FROM close_pairs WHERE day = ? AND user_id = ?),
-                  (SELECT COUNT(DISTINCT peer_id) FROM close_pairs WHERE day IN (?, ?, ?, ?, ?, ?, ?) AND user_id = ?)`,
-        )
-        .raw(),
+      counts: db.prepare(COUNTS).raw(),
       days: db.prepare(
         `SELECT day, sightings, first_seen, last_seen FROM contact_days
           WHERE day IN (${Array(HISTORY_DAYS).fill('?').join(', ')}) AND user_id = ? AND sightings > 0 ORDER BY day`,
@@ -242,7 +238,8 @@ export class SqliteContactStore implements ContactStore {
     const w = this.window.get(userId);
     if (w) for (const at of w.values()) if (at >= windowFrom) jumlah++;
     const week = Array.from({ length: 7 }, (_, i) => (monday + i <= today ? monday + i : -1));
-    const [daily, weekly] = this.q.counts.get(today, userId, ...week, userId) as [number, number];
+    const params = [today, userId, ...week, userId];
+    const [daily, weekly] = (this.readers ? await this.readers.raw(COUNTS, params) : this.q.counts.get(...params)) as [number, number];
     return { jumlah, daily, weekly };
   }
 
@@ -338,6 +335,10 @@ export class SqliteContactStore implements ContactStore {
     return this.closing;
   }
 }
+
+// Both counts in one statement: each statement starts a read of its own.
+const COUNTS = `SELECT (SELECT COUNT(*) FROM close_pairs WHERE day = ? AND user_id = ?),
+                       (SELECT COUNT(DISTINCT peer_id) FROM close_pairs WHERE day IN (?, ?, ?, ?, ?, ?, ?) AND user_id = ?)`;
 
 /** Days the history reads: the kept period, plus the day it started in, plus a day of phone clocks ahead. */
 export const HISTORY_DAYS = 23;

@@ -132,7 +132,8 @@ export class Accounts {
 
   async resolve(token: string): Promise<SessionInfo | null> {
     // One statement for the session and its user: every request of the app passes here.
-    const found = await this.sql.get<UserRow & { session_id: number; session_scope: Scope; session_created_at: number; session_seen_at: number | null }>(
+    type Found = UserRow & { session_id: number; session_scope: Scope; session_created_at: number; session_seen_at: number | null };
+    const found = await (this.sql.readGet ?? this.sql.get.bind(this.sql))<Found>(
       `SELECT s.id AS session_id, s.scope AS session_scope, s.created_at AS session_created_at, s.last_seen_at AS session_seen_at, u.*
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
       [hashToken(token)],

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import { BEACON_ID_CHARS, withinWindow, type BeaconIds } from '../../lib/beaconIds';
-import type { Sql } from '../../storage/sql';
+import { SqliteSql, type Sql } from '../../storage/sql';
 import { DAY, DEFAULT_TIME_ZONE, MINUTE, dayIn, formatDay, formatIn, isTimeZone, mondayOf, parseLocalIn, parseWall, wallToInstant } from '../../lib/time';
 import { PgContactStore } from '../../storage/postgres';
 import { SqliteContactStore } from '../../storage/sqlite';
@@ -127,7 +127,7 @@ export class Contacts {
     this.beacons = beacons ?? null;
     this.rotatingOnly = new Set(rotatingOnlyCompanies ?? []);
     if (databaseUrl) this.store = new PgContactStore(databaseUrl, { connections });
-    else if (db) this.store = new SqliteContactStore(db, now);
+    else if (db) this.store = new SqliteContactStore(db, now, sql instanceof SqliteSql ? sql.readers : null);
     else throw new Error('the SQLite contact store needs the SQLite database');
   }
 

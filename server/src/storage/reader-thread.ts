@@ -1,0 +1,38 @@
+// A reading thread: its own connection answers the request thread's reads (see sqlite-readers.ts).
+import type { Statement } from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { openConnection } from '../db/database';
+
+export interface ReadRequest {
+  id: number;
+  mode: 'get' | 'raw';
+  sql: string;
+  params: readonly unknown[];
+}
+
+export type ReadReply = { id: number; rows: unknown } | { id: number; error: string };
+
+const db = openConnection((workerData as { file: string }).file);
+db.pragma('query_only = ON');
+db.pragma('wal_autocheckpoint = 0');
+// Its pages are read again after every commit of the writer anyway.
+db.pragma('cache_size = -16384');
+const statements = new Map<string, Statement<unknown[]>>();
+
+parentPort!.on('message', (msg: ReadRequest) => {
+  let reply: ReadReply;
+  try {
+    let s = statements.get(msg.sql);
+    if (!s) {
+      s = db.prepare<unknown[]>(msg.sql);
+      if (!s.readonly) throw new Error('a reading thread only reads');
+      if (statements.size > 100) statements.clear();
+      statements.set(msg.sql, s);
+    }
+    reply = { id: msg.id, rows: msg.mode === 'raw' ? s.raw(true).get(...msg.params) : s.get(...msg.params) };
+  } catch (err) {
+    reply = { id: msg.id, error: err instanceof Error ? err.message : String(err) };
+  }
+  parentPort!.postMessage(reply);
+});
