@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { openConnection } from '../db/database';
+import type { ThreadReply } from './threads';
 
 export interface ReadRequest {
   id: number;
@@ -11,7 +12,6 @@ export interface ReadRequest {
   params: readonly unknown[];
 }
 
-export type ReadReply = { id: number; rows: unknown } | { id: number; error: string };
 
 const db = openConnection((workerData as { file: string }).file);
 db.pragma('query_only = ON');
@@ -20,8 +20,13 @@ db.pragma('wal_autocheckpoint = 0');
 db.pragma('cache_size = -16384');
 const statements = new Map<string, Statement<unknown[]>>();
 
-parentPort!.on('message', (msg: ReadRequest) => {
-  let reply: ReadReply;
+parentPort!.on('message', (msg: ReadRequest | 'stop') => {
+  if (msg === 'stop') {
+    db.close();
+    parentPort!.close();
+    return;
+  }
+  let reply: ThreadReply<unknown>;
   try {
     let s = statements.get(msg.sql);
     if (!s) {
@@ -30,7 +35,7 @@ parentPort!.on('message', (msg: ReadRequest) => {
       if (statements.size > 100) statements.clear();
       statements.set(msg.sql, s);
     }
-    reply = { id: msg.id, rows: msg.mode === 'raw' ? s.raw(true).get(...msg.params) : s.get(...msg.params) };
+    reply = { id: msg.id, result: msg.mode === 'raw' ? s.raw(true).get(...msg.params) : s.get(...msg.params) };
   } catch (err) {
     reply = { id: msg.id, error: err instanceof Error ? err.message : String(err) };
   }

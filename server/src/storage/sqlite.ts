@@ -1,11 +1,9 @@
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-
 import type { Db } from '../db/database';
 import type { SqliteReaders } from './sqlite-readers';
 import { bitCount, halves, secondsOf, SqliteWriter, type WriteAnswer, type WriteRequest } from './sqlite-writer';
 import { CLOSE_RSSI, type CaseSighting, type ContactStore, type DayRow, type SweepResult, type UploadJob, type UploadOutcome } from './types';
-import type { WriterBatch, WriterReply } from './writer-thread';
+import { ThreadClient } from './threads';
+import type { WriterBatch } from './writer-thread';
 
 /** A folded row as the reads see it: the close seconds in two halves. */
 interface Folded {
@@ -47,69 +45,20 @@ class InlineRunner implements BatchRunner {
   async stop(): Promise<void> {}
 }
 
-const THREAD_FILE = path.join(__dirname, `writer-thread${path.extname(__filename)}`);
-
-/** Starts the writer thread; run from TypeScript sources, the thread registers the same loader first. */
-function startThread(file: string): Worker {
-  if (!THREAD_FILE.endsWith('.ts')) return new Worker(THREAD_FILE, { workerData: { file } });
-  const boot = `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(THREAD_FILE)});`;
-  return new Worker(boot, { eval: true, workerData: { file } });
-}
-
 /** The writer thread; started again with the next batch should it die. */
 class ThreadRunner implements BatchRunner {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (a: WriteAnswer[]) => void; reject: (err: unknown) => void }>();
+  private readonly thread: ThreadClient<Omit<WriterBatch, 'id'>, WriteAnswer[]>;
 
-  constructor(private readonly file: string) {}
-
-  private start(): Worker {
-    const worker = startThread(this.file);
-    worker.on('message', (reply: WriterReply) => {
-      const w = this.waiting.get(reply.id);
-      if (!w) return;
-      this.waiting.delete(reply.id);
-      if ('error' in reply) w.reject(new Error(reply.error));
-      else w.resolve(reply.answers);
-    });
-    const fail = (err: unknown) => {
-      if (this.worker === worker) this.worker = null;
-      for (const w of this.waiting.values()) w.reject(err instanceof Error ? err : new Error('the writer thread stopped'));
-      this.waiting.clear();
-    };
-    worker.on('error', fail);
-    worker.on('exit', () => fail(new Error('the writer thread stopped')));
-    // Only a batch in flight keeps the process up.
-    worker.unref();
-    return worker;
+  constructor(file: string) {
+    this.thread = new ThreadClient('writer-thread', { file });
   }
 
   run(requests: WriteRequest[]): Promise<WriteAnswer[]> {
-    const worker = (this.worker ??= this.start());
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, {
-        resolve: (a) => {
-          if (this.waiting.size === 0) worker.unref();
-          resolve(a);
-        },
-        reject,
-      });
-      worker.ref();
-      worker.postMessage({ id, requests } satisfies WriterBatch);
-    });
+    return this.thread.request({ requests });
   }
 
-  async stop(): Promise<void> {
-    const worker = this.worker;
-    if (!worker) return;
-    this.worker = null;
-    worker.ref();
-    await new Promise<void>((resolve) => {
-      worker.once('exit', () => resolve());
-      worker.postMessage('stop');
-    });
+  stop(): Promise<void> {
+    return this.thread.stop();
   }
 }
 

@@ -4,13 +4,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { openConnection } from '../db/database';
 import { SqliteWriter, type WriteAnswer, type WriteRequest } from './sqlite-writer';
+import type { ThreadReply } from './threads';
 
 export interface WriterBatch {
   id: number;
   requests: WriteRequest[];
 }
 
-export type WriterReply = { id: number; answers: WriteAnswer[] } | { id: number; error: string };
 
 const db = openConnection((workerData as { file: string }).file);
 // The checkpoint thread copies the WAL back; a checkpoint here would hold up the next commit.
@@ -23,9 +23,9 @@ parentPort!.on('message', (msg: WriterBatch | 'stop') => {
     parentPort!.close();
     return;
   }
-  let reply: WriterReply;
+  let reply: ThreadReply<WriteAnswer[]>;
   try {
-    reply = { id: msg.id, answers: writer.run(msg.requests) };
+    reply = { id: msg.id, result: writer.run(msg.requests) };
   } catch (err) {
     reply = { id: msg.id, error: err instanceof Error ? err.message : String(err) };
   }
