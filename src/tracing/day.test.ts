@@ -39,7 +39,7 @@ const radio = SpecialBle as MemoryRadio;
 const mocked = jest.mocked(api);
 
 const USER_A = { token: 'TA', namaUser: 'Ayu', noReg: 'E01', service_id: 'svc-A', nik: '3171', language: 'en' };
-const USER_B = { token: 'TB', namaUser: 'Budi', noReg: 'E02', service_id: 'svc-B', nik: '3172', language: 'en' };
+const USER_B = { token: 'TB', namaUser: 'Budi', noReg: 'E02', service_id: 'svc-B', nik: '3172', language: 'id' };
 
 /** The backend as the phone sees it: what it acknowledged, when uploads came, and whether it is reachable. */
 const backend = { online: true, acked: new Set<string>(), uploads: [] as { at: number; keys: string[] }[] };
@@ -174,4 +174,6 @@ test('a day in a pocket: no sighting lost, background uploads every five minutes
   const beacons = setConfig.mock.calls.map(([config]) => `${config.serviceUUID} ${config.token}`);
   expect(beacons.length).toBeGreaterThan(0);
   expect(beacons.join(' ')).not.toMatch(/svc-A|E01/);
+  // The radio's own notice speaks the new user's language.
+  expect(setConfig.mock.calls.map(([config]) => config.stoppedNotice)).toEqual(beacons.map(() => 'Pelacakan berhenti. Ketuk untuk melanjutkan.'));
 });
