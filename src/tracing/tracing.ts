@@ -122,8 +122,14 @@ export function createTracing() {
     const noReg = await readKeySafe(KEYS.noReg);
     const serviceId = await readKeySafe(KEYS.serviceId);
     const language = await readKeySafe(KEYS.language);
-    const rotating = await beaconIds.current();
-    void beaconIds.refill();
+    let rotating = await beaconIds.current();
+    if (rotating) void beaconIds.refill();
+    else {
+      // None kept (a first start, or the batch ran out): ask before going on the air, so the fixed
+      // identity is advertised only where the backend has no identifiers to give.
+      await beaconIds.refill();
+      rotating = await beaconIds.current();
+    }
     if (mine !== run) return;
     try {
       await SpecialBle.setConfig({ ...beaconConfig(choice, serviceId, noReg, rotating), ...stoppedNotices(language) });
