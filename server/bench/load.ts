@@ -29,6 +29,8 @@ export interface LoadFigures {
   max: number;
   non2xx: number;
   errors: number;
+  /** CPU milliseconds the load generator itself used (one core is 1,000 per second). */
+  cpuMs?: number;
 }
 
 /** Where each user's working day has got to: uploads carry the stretch since the previous one. */
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
   const order = JSON.parse(input) as LoadOrder;
   let next = Math.floor(Math.random() * order.users.length);
   const pick = () => (next = (next + 1) % order.users.length);
+  const cpu = process.cpuUsage();
   const r = await autocannon({
     url: order.origin,
     connections: order.connections,
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
     max: r.latency.max,
     non2xx: r.non2xx,
     errors: r.errors,
+    cpuMs: (({ user, system }) => (user + system) / 1000)(process.cpuUsage(cpu)),
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }
