@@ -19,6 +19,9 @@ export interface LoadOrder {
   sightings: number;
   zone: string;
   data: DataKind;
+  /** This generator's share when several drive one round: users whose index is `part` modulo `parts`. */
+  part?: number;
+  parts?: number;
 }
 
 export interface LoadFigures {
@@ -58,8 +61,10 @@ async function main(): Promise<void> {
   let input = '';
   for await (const chunk of process.stdin) input += chunk;
   const order = JSON.parse(input) as LoadOrder;
-  let next = Math.floor(Math.random() * order.users.length);
-  const pick = () => (next = (next + 1) % order.users.length);
+  const parts = order.parts ?? 1;
+  const n = order.users.length - (order.users.length % parts);
+  let next = Math.floor(Math.random() * (n / parts)) * parts + (order.part ?? 0);
+  const pick = () => (next = (next + parts) % n);
   const cpu = process.cpuUsage();
   const r = await autocannon({
     url: order.origin,

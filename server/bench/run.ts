@@ -79,7 +79,20 @@ async function stopServer(s: Server): Promise<void> {
 /** The generator of the current pass (both run, one after the other). */
 let DATA: DataKind = 'random';
 
-function load(server: Server, kind: LoadOrder['kind'], connections: number, rotating = false): Promise<LoadFigures> {
+/** Load generators for the uploads: one process of autocannon tops out near a core, below what six server processes take. */
+const UPLOAD_GENERATORS = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
+
+async function load(server: Server, kind: LoadOrder['kind'], connections: number, rotating = false): Promise<LoadFigures> {
+  const parts = kind === 'upload' ? UPLOAD_GENERATORS : 1;
+  const all = await Promise.all(Array.from({ length: parts }, (_, part) => loadPart(server, kind, Math.ceil(connections / parts), rotating, part, parts)));
+  if (all.length === 1) return all[0];
+  // Latencies of separate generators cannot be merged exactly: the slowest one's are reported.
+  const sum = (f: (x: LoadFigures) => number) => all.reduce((a, x) => a + f(x), 0);
+  const worst = (f: (x: LoadFigures) => number) => Math.max(...all.map(f));
+  return { rps: sum((x) => x.rps), total: sum((x) => x.total), p50: worst((x) => x.p50), p99: worst((x) => x.p99), max: worst((x) => x.max), non2xx: sum((x) => x.non2xx), errors: sum((x) => x.errors), cpuMs: sum((x) => x.cpuMs ?? 0) };
+}
+
+function loadPart(server: Server, kind: LoadOrder['kind'], connections: number, rotating: boolean, part: number, parts: number): Promise<LoadFigures> {
   const order: LoadOrder = {
     origin: new URL(server.ready.mainUrl).origin,
     kind,
@@ -91,6 +104,8 @@ function load(server: Server, kind: LoadOrder['kind'], connections: number, rota
     zone: DEFAULT_TIME_ZONE,
     data: DATA,
     rotating,
+    part,
+    parts,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin!.end(JSON.stringify(order));
@@ -165,7 +180,7 @@ function line(name: string, r: Round): void {
   if (r.bytesPerUpload !== undefined) parts.push(`written ${(r.bytesPerUpload / 1024).toFixed(1)} KB/upload`);
   if (r.cpuPerUpload) parts.push(`CPU/upload server ${r.cpuPerUpload.server.toFixed(2)} ms db ${r.cpuPerUpload.db.toFixed(2)} ms`);
   const gen = [r.uploads, r.reads].filter((x): x is LoadFigures => x !== undefined && x.cpuMs !== undefined);
-  if (gen.length) parts.push(`load generator CPU ${gen.map((x) => `${((100 * x.cpuMs!) / (SECONDS * 1000)).toFixed(0)} %`).join(' + ')}`);
+  if (gen.length) parts.push(`load generators' CPU ${gen.map((x) => `${((100 * x.cpuMs!) / (SECONDS * 1000)).toFixed(0)} %`).join(' + ')} of a core`);
   console.log(parts.join('   '));
 }
 
@@ -362,7 +377,7 @@ async function main(): Promise<void> {
   try {
     const previous = previousLayoutBytes(dir);
     console.log(`previous layout (one wide row per sighting and a reverse index): ${previous.toFixed(1)} bytes per sighting`);
-    console.log(`rounds of ${SECONDS} s; ${UPLOADERS} uploading and ${READERS} reading connections; ${SIGHTINGS} sightings per upload`);
+    console.log(`rounds of ${SECONDS} s; ${UPLOADERS} uploading connections from ${UPLOAD_GENERATORS} load generators and ${READERS} reading ones; ${SIGHTINGS} sightings per upload`);
     const engines = process.env.BENCH_ENGINES ?? 'sqlite,postgres';
     const kinds = (process.env.BENCH_DATA ?? 'random,workday').split(',').filter((k: string): k is DataKind => k === 'random' || k === 'workday');
     const all: EngineFigures[] = [];
