@@ -131,21 +131,23 @@ export class Accounts {
   }
 
   async resolve(token: string): Promise<SessionInfo | null> {
-    // One statement for the session and its user: every request of the app passes here.
-    type Found = UserRow & { session_id: number; session_scope: Scope; session_created_at: number; session_seen_at: number | null };
+    // The session and its user in one statement: every request of a signed-in phone asks this.
+    type Found = UserRow & { session_id: number; session_scope: Scope; session_created_at: number; session_last_seen_at: number | null };
+    // On SQLite a reading thread answers it (see SqliteReaders).
     const found = await (this.sql.readGet ?? this.sql.get.bind(this.sql))<Found>(
-      `SELECT s.id AS session_id, s.scope AS session_scope, s.created_at AS session_created_at, s.last_seen_at AS session_seen_at, u.*
+      `SELECT s.id AS session_id, s.scope AS session_scope, s.created_at AS session_created_at, s.last_seen_at AS session_last_seen_at, u.*
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
       [hashToken(token)],
     );
     if (!found) return null;
-    const { session_id: id, session_scope: scope, session_created_at: createdAt, session_seen_at: lastSeenAt, ...user } = found;
+    const { session_id, session_scope, session_created_at, session_last_seen_at, ...user } = found;
+    const row = { id: session_id, scope: session_scope, created_at: session_created_at, last_seen_at: session_last_seen_at };
     const now = this.now();
-    if (scope === 'change_phone' && createdAt <= now - CHANGE_PHONE_TTL_MS) return null;
-    const seen = lastSeenAt ?? createdAt;
-    const expired = scope === 'full' && seen <= now - this.opts.sessionMs;
-    if (!expired && seen <= now - TOUCH_EVERY_MS) await this.sql.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [now, id]);
-    return { sessionId: id, scope, current: !expired && user.current_session_id === id, expired, user };
+    if (row.scope === 'change_phone' && row.created_at <= now - CHANGE_PHONE_TTL_MS) return null;
+    const seen = row.last_seen_at ?? row.created_at;
+    const expired = row.scope === 'full' && seen <= now - this.opts.sessionMs;
+    if (!expired && seen <= now - TOUCH_EVERY_MS) await this.sql.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [now, row.id]);
+    return { sessionId: row.id, scope: row.scope, current: !expired && user.current_session_id === row.id, expired, user };
   }
 
   async revoke(sessionId: number, t: Sql = this.sql): Promise<void> {
