@@ -94,6 +94,7 @@ export function createContext(opts: ContextOptions = {}): AppContext {
         if (settings.databaseUrl) await importSqliteAccounts(sql, settings.dbPath);
         if (opts.seed !== false) await seedIfEmpty(sql, settings, now());
         if (opts.seed !== false && settings.demo) await seedDemoStaff(staff);
+        if (sql instanceof SqliteSql) await sql.readers?.warm();
       });
       return ready;
     },

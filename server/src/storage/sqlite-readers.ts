@@ -30,6 +30,11 @@ export class SqliteReaders {
     return this.read('raw', sql, params) as Promise<unknown[] | undefined>;
   }
 
+  /** Starts every thread and waits until each has answered once, so no request waits for a thread to boot. */
+  async warm(): Promise<void> {
+    await Promise.all(this.readers.map((r) => r.request({ mode: 'get', sql: 'SELECT 1', params: [] })));
+  }
+
   async stop(): Promise<void> {
     await Promise.all(this.readers.map((r) => r.stop()));
   }
