@@ -104,7 +104,7 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
         keyboardType="name-phone-pad"
         underlineColorAndroid="transparent"
         placeholder="____ ____ ____ ____ ____ ____"
-        placeholderTextColor="#B5B5B5"
+        placeholderTextColor={colors.gray_text}
         selectionColor={colors.charcoal}
         autoComplete="one-time-code"
         textContentType="oneTimeCode"

@@ -86,7 +86,7 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         underlineColorAndroid="transparent"
         selectionColor={colors.charcoal}
         placeholder="812 3456 7890"
-        placeholderTextColor="#B5B5B5"
+        placeholderTextColor={colors.gray_text}
         autoComplete="tel"
         textContentType="telephoneNumber"
         onFocus={() => setFocused(true)}
