@@ -7,7 +7,7 @@ import type { IntroNavigation, IntroSession } from '../screens/onboarding/Introd
 import { NetworkProvider } from '../store/NetworkProvider';
 import { store } from '../store/store';
 import { AppNavigator } from './AppNavigator';
-import type { TapQueue } from './tapQueue';
+import type { TapQueue } from '../core/tapQueue';
 
 export interface AppRootProps {
   /** The stored session token as the shell read it; empty when signed out. */

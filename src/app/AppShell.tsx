@@ -4,12 +4,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import '../platform/splash';
 import { showPageLanguage } from '../core/page';
 import { KEYS, readKeySafe } from '../core/storedKeys';
+import { createEarlyHome, type EarlyHome, EarlyHomeContext, readKeptHome } from '../screens/home/earlyHome';
 import { createIntroSession, type IntroNavigation, IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
 import { afterFirstFrame } from './afterFirstFrame';
 import { initialMetrics } from './initialMetrics';
-import { TapQueue } from './tapQueue';
+import { TapQueue } from '../core/tapQueue';
 
 type Rest = typeof import('./AppRoot');
+type EarlyScreen = typeof import('../screens/home/EarlyHomeScreen');
+interface Early {
+  screen: EarlyScreen['EarlyHomeScreen'];
+  home: EarlyHome;
+}
 
 // How long to wait before asking again for the rest of the app when fetching it failed.
 const RETRY_MS = 1000;
@@ -22,6 +28,22 @@ export function loadRest(): Promise<Rest> {
     throw error;
   });
   return rest;
+}
+
+let earlyHome: Promise<Early> | null = null;
+/**
+ * Home drawn from what the phone kept, in a small piece of its own, with the kept figures read
+ * beside it: a signed-in user sees home long before the rest of the app has come.
+ */
+function loadEarlyHome(): Promise<Early> {
+  earlyHome ??= Promise.all([import('../screens/home/EarlyHomeScreen'), readKeptHome()]).then(
+    ([module, kept]) => ({ screen: module.EarlyHomeScreen, home: createEarlyHome(kept) }),
+    (error: unknown) => {
+      earlyHome = null;
+      throw error;
+    },
+  );
+  return earlyHome;
 }
 
 interface EarlyRead {
@@ -42,6 +64,7 @@ export function readTokenEarly() {
       read.value = stored ?? '';
       // Signed in, nothing is drawn before the rest of the app: it is asked for now, not after the first render.
       if (read.value !== '') {
+        loadEarlyHome().catch(() => {});
         loadRest().catch(() => {});
         void readKeySafe(KEYS.language).then(showPageLanguage);
       }
@@ -62,14 +85,15 @@ function takeEarlyRead(): EarlyRead | null {
  * The registered root. It draws the introduction on its own, without navigation, store or the
  * other screens, and fetches the rest of the app once that first frame is on screen; then the full
  * navigator takes over with the introduction as its first route. A role chosen in between is
- * queued and opened by the navigator. A signed-in user sees nothing (the splash, on a phone) until
- * the home flow is there, never the introduction.
+ * queued and opened by the navigator. A signed-in user sees home drawn from what was kept (the
+ * splash, on a phone, until then), never the introduction; presses on it wait for the full home.
  */
 export function AppShell() {
   // null while the stored token is being read; a token that can't be read counts as absent.
   const [startRead] = useState(takeEarlyRead);
   const [token, setToken] = useState<string | null>(startRead?.value ?? null);
   const [loaded, setLoaded] = useState<Rest | null>(null);
+  const [early, setEarly] = useState<Early | null>(null);
   const [session] = useState(createIntroSession);
   const [metrics] = useState(initialMetrics);
   const [taps] = useState(() => new TapQueue<IntroNavigation>());
@@ -87,6 +111,19 @@ export function AppShell() {
       live = false;
     };
   }, [token, startRead]);
+
+  useEffect(() => {
+    if (token === null || token === '') return;
+    let live = true;
+    // Without it, nothing is drawn until the rest of the app is there, as before.
+    loadEarlyHome().then(
+      (got) => live && setEarly(got),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [token]);
 
   useEffect(() => {
     if (token === null) return;
@@ -115,6 +152,11 @@ export function AppShell() {
   let shown = null;
   if (loaded && token !== null) shown = <loaded.AppRoot token={token} introSession={session} taps={taps} />;
   else if (token === '') shown = <IntroductionScreen navigation={lent} session={session} />;
-  // The provider stays across the swap, so the safe area isn't measured twice.
-  return <SafeAreaProvider initialMetrics={metrics}>{shown}</SafeAreaProvider>;
+  else if (early) shown = <early.screen home={early.home} />;
+  // The providers stay across the swap, so the safe area isn't measured twice and home takes over what the shell drew.
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <EarlyHomeContext.Provider value={early?.home ?? null}>{shown}</EarlyHomeContext.Provider>
+    </SafeAreaProvider>
+  );
 }

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 
 import { isRecord } from '../../api/answers';
@@ -55,10 +54,11 @@ import {
   uploadStoredRows,
   versionAnswer,
 } from './decisions';
+import { useEarlyHome } from './earlyHome';
+import { START_TIME } from './startTime';
 import { fixedTexts, homeTexts } from './texts';
 
-/** Taken once per run, as the application starts. */
-export const START_TIME = dayjs().format('HH:mm DD/MM/YYYY');
+export { START_TIME };
 
 const TRACKING_BODY = { data: '1' };
 const HISTORY_BODY = { data: 'history' };
@@ -85,6 +85,8 @@ function useLatest<T>(value: T) {
 }
 
 export interface HomeView {
+  /** The first showing has read what it needs: presses can be carried out as on a settled screen. */
+  started: boolean;
   language: string;
   namaUser: string;
   /** Null until the first answer of the network: neither online nor offline is shown as a fact. */
@@ -113,18 +115,21 @@ export interface HomeView {
 /** The home screen's controller: first showing, answers, menu actions; it joins and leaves the tracing run. */
 export function useHomeController(navigation: Navigation): HomeView {
   const dispatch = useAppDispatch();
+  // What the shell drew before this screen: its figures stay until fresh ones come, so nothing jumps.
+  const early = useEarlyHome();
+  const [kept] = useState(() => early?.claim() ?? null);
 
-  const [language, setLanguage] = useState('');
-  const [namaUser, setNamaUser] = useState('');
+  const [language, setLanguage] = useState(kept?.language ?? '');
+  const [namaUser, setNamaUser] = useState(kept?.namaUser ?? '');
   const [role, setRole] = useState<string | null>(null);
   const [profile, setProfile] = useState<Profile>({});
   const [netInfos, setNetInfos] = useState<boolean | null>(null);
-  const [tracingStatus, setTracingStatus] = useState(true);
+  const [tracingStatus, setTracingStatus] = useState(kept?.tracingStatus ?? true);
   const [contact, setContact] = useState<ContactState>(NO_CONTACT);
   const [stillClose, setStillClose] = useState(false);
   const [appOn, setAppOn] = useState(true);
-  const [dataTrackingData, setDataTrackingData] = useState<Bersinggungan | null>(null);
-  const [lastUpdate, setLastUpdate] = useState('');
+  const [dataTrackingData, setDataTrackingData] = useState<Bersinggungan | null>(kept?.totals ?? null);
+  const [lastUpdate, setLastUpdate] = useState(kept?.lastUpdate ?? '');
   const [loadingAnimation, setLoadingAnimation] = useState(false);
   const [historyBusy, setHistoryBusy] = useState(false);
   const [LinkAndroid, setLinkAndroid] = useState('');
@@ -132,6 +137,8 @@ export function useHomeController(navigation: Navigation): HomeView {
   const [updateANDROID, setUpdateANDROID] = useState(false);
   const [updateIOS, setUpdateIOS] = useState(false);
 
+  // Presses made on the shell's home run once the switch holds the stored state.
+  const [started, setStarted] = useState(false);
   const languageRef = useLatest(language);
   const profileRef = useLatest(profile);
   const roleRef = useLatest(role);
@@ -316,6 +323,7 @@ export function useHomeController(navigation: Navigation): HomeView {
       // backend (perhaps left off on another phone) is made to agree with it.
       if (flag === null) void dispatch(requestTraceFitur(true));
       setTracingStatus(apply.tracingStatus);
+      setStarted(true);
       void writeKey(KEYS.backgroundService, apply.store).catch(ignore);
       // The beacon timer, the background service and the tracker belong to the run, not to this screen.
       const handle = tracing.homeShown({
@@ -471,6 +479,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   }, [showUpdate]);
 
   return {
+    started,
     language,
     namaUser,
     netInfos,
