@@ -5,17 +5,14 @@ import '../platform/splash';
 import { showPageLanguage } from '../core/page';
 import { KEYS, readKeySafe } from '../core/storedKeys';
 import { createEarlyHome, type EarlyHome, EarlyHomeContext, readKeptHome } from '../screens/home/earlyHome';
+import { EarlyHomeScreen } from '../screens/home/EarlyHomeScreen';
+import { homeLayout } from '../screens/home/homePiece';
 import { createIntroSession, type IntroNavigation, IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
 import { afterFirstFrame } from './afterFirstFrame';
 import { initialMetrics } from './initialMetrics';
 import { TapQueue } from '../core/tapQueue';
 
 type Rest = typeof import('./AppRoot');
-type EarlyScreen = typeof import('../screens/home/EarlyHomeScreen');
-interface Early {
-  screen: EarlyScreen['EarlyHomeScreen'];
-  home: EarlyHome;
-}
 
 // How long to wait before asking again for the rest of the app when fetching it failed.
 const RETRY_MS = 1000;
@@ -23,21 +20,19 @@ const RETRY_MS = 1000;
 let rest: Promise<Rest> | null = null;
 /** The rest of the app (store, client, navigators, every other screen), fetched once per run. */
 export function loadRest(): Promise<Rest> {
-  rest ??= import('./AppRoot').catch((error: unknown) => {
+  // The pieces the shell may have drawn from are part of the rest: the full app draws with them too.
+  rest ??= Promise.all([import('./AppRoot'), homeLayout.load()]).then(([module]) => module).catch((error: unknown) => {
     rest = null;
     throw error;
   });
   return rest;
 }
 
-let earlyHome: Promise<Early> | null = null;
-/**
- * Home drawn from what the phone kept, in a small piece of its own, with the kept figures read
- * beside it: a signed-in user sees home long before the rest of the app has come.
- */
-function loadEarlyHome(): Promise<Early> {
-  earlyHome ??= Promise.all([import('../screens/home/EarlyHomeScreen'), readKeptHome()]).then(
-    ([module, kept]) => ({ screen: module.EarlyHomeScreen, home: createEarlyHome(kept) }),
+let earlyHome: Promise<EarlyHome> | null = null;
+/** Home drawn from what the phone kept: a signed-in user sees it long before the rest of the app has come. */
+function loadEarlyHome(): Promise<EarlyHome> {
+  earlyHome ??= Promise.all([readKeptHome(), homeLayout.load()]).then(
+    ([kept]) => createEarlyHome(kept),
     (error: unknown) => {
       earlyHome = null;
       throw error;
@@ -93,7 +88,7 @@ export function AppShell() {
   const [startRead] = useState(takeEarlyRead);
   const [token, setToken] = useState<string | null>(startRead?.value ?? null);
   const [loaded, setLoaded] = useState<Rest | null>(null);
-  const [early, setEarly] = useState<Early | null>(null);
+  const [early, setEarly] = useState<EarlyHome | null>(null);
   const [session] = useState(createIntroSession);
   const [metrics] = useState(initialMetrics);
   const [taps] = useState(() => new TapQueue<IntroNavigation>());
@@ -115,7 +110,7 @@ export function AppShell() {
   useEffect(() => {
     if (token === null || token === '') return;
     let live = true;
-    // Without it, nothing is drawn until the rest of the app is there, as before.
+    // Should its piece not come, nothing is drawn until the rest of the app is there.
     loadEarlyHome().then(
       (got) => live && setEarly(got),
       () => {},
@@ -152,11 +147,11 @@ export function AppShell() {
   let shown = null;
   if (loaded && token !== null) shown = <loaded.AppRoot token={token} introSession={session} taps={taps} />;
   else if (token === '') shown = <IntroductionScreen navigation={lent} session={session} />;
-  else if (early) shown = <early.screen home={early.home} />;
+  else if (early) shown = <EarlyHomeScreen home={early} />;
   // The providers stay across the swap, so the safe area isn't measured twice and home takes over what the shell drew.
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <EarlyHomeContext.Provider value={early?.home ?? null}>{shown}</EarlyHomeContext.Provider>
+      <EarlyHomeContext.Provider value={early}>{shown}</EarlyHomeContext.Provider>
     </SafeAreaProvider>
   );
 }

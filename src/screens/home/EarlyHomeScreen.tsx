@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { device } from '../../platform/device';
+import { appVersion } from '../../platform/appVersion';
 import { splash } from '../../platform/splash';
 import { START_TIME } from './startTime';
 import type { EarlyHome } from './earlyHome';
-import { type HomeActions, HomeLayout } from './HomeLayout';
+import type { HomeActions } from './HomeLayout';
+import { homeLayout } from './homePiece';
 
 const ACTIONS: readonly (keyof HomeActions)[] = ['switchTracing', 'explain', 'refresh', 'share', 'history', 'health', 'ravelo', 'account'];
 
@@ -18,6 +19,7 @@ export function EarlyHomeScreen({ home }: { home: EarlyHome }) {
     if (home.claimFirstShow()) splash.hide();
   }, [home]);
   const { kept } = home;
+  const { HomeLayout } = homeLayout.get();
   return (
     <HomeLayout
       language={kept.language}
@@ -34,7 +36,7 @@ export function EarlyHomeScreen({ home }: { home: EarlyHome }) {
         dataTrackingData: kept.totals,
         loading: false,
         LastUpdate: kept.lastUpdate || START_TIME,
-        versionName: device.versionName(),
+        versionName: appVersion(),
       }}
     />
   );
