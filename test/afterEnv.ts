@@ -1,4 +1,7 @@
 import { homeLayout } from '../src/screens/home/homePiece';
+import { PickerSheet } from '../src/screens/onboarding/components/PickerSheet';
+import { provideSheet } from '../src/screens/onboarding/components/sheetSlot';
+import { formParts } from '../src/screens/onboarding/formPiece';
 import { fakePushFacility } from './fakes/pushFacility';
 import { fakeStorage } from './fakes/storage';
 
@@ -9,5 +12,6 @@ beforeEach(() => {
 
 // Pieces the app fetches on their own are in before any screen is drawn, as the shell sees to.
 beforeAll(async () => {
-  await homeLayout.load();
+  provideSheet(PickerSheet);
+  await Promise.all([homeLayout.load(), formParts.load()]);
 });

@@ -7,6 +7,9 @@ import { KEYS, readKeySafe } from '../core/storedKeys';
 import { createEarlyHome, type EarlyHome, EarlyHomeContext, readKeptHome } from '../screens/home/earlyHome';
 import { EarlyHomeScreen } from '../screens/home/EarlyHomeScreen';
 import { homeLayout } from '../screens/home/homePiece';
+import { EarlyEmployeeScreen } from '../screens/onboarding/EarlyEmployeeScreen';
+import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext } from '../screens/onboarding/employeeForm';
+import { formParts } from '../screens/onboarding/formPiece';
 import { createIntroSession, type IntroNavigation, IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
 import { afterFirstFrame } from './afterFirstFrame';
 import { initialMetrics } from './initialMetrics';
@@ -21,7 +24,7 @@ let rest: Promise<Rest> | null = null;
 /** The rest of the app (store, client, navigators, every other screen), fetched once per run. */
 export function loadRest(): Promise<Rest> {
   // The pieces the shell may have drawn from are part of the rest: the full app draws with them too.
-  rest ??= Promise.all([import('./AppRoot'), homeLayout.load()]).then(([module]) => module).catch((error: unknown) => {
+  rest ??= Promise.all([import('./AppRoot'), homeLayout.load(), formParts.load()]).then(([module]) => module).catch((error: unknown) => {
     rest = null;
     throw error;
   });
@@ -40,6 +43,8 @@ function loadEarlyHome(): Promise<EarlyHome> {
   );
   return earlyHome;
 }
+
+const newEarlyForm = () => createEarlyEmployeeForm(createEmployeeForm());
 
 interface EarlyRead {
   /** The stored token ("" when none or unreadable), once the read has finished. */
@@ -92,9 +97,27 @@ export function AppShell() {
   const [session] = useState(createIntroSession);
   const [metrics] = useState(initialMetrics);
   const [taps] = useState(() => new TapQueue<IntroNavigation>());
+  // The employee form the shell draws after "Karyawan", until the navigator opens it with what was typed.
+  const [employeeForm, setEmployeeForm] = useState(newEarlyForm);
+  const [formShown, setFormShown] = useState(false);
+  const [formPieceIn, setFormPieceIn] = useState(false);
+  const [queuedRole, setQueuedRole] = useState<(() => void) | null>(null);
   const [lent] = useState<IntroNavigation>(() => ({
-    push: (...route) => taps.add((navigation) => navigation.push(...route)),
+    push: (...route) => {
+      const cancel = taps.add((navigation) => navigation.push(...route));
+      if (route[0] === 'RegisterKaryawan') {
+        setQueuedRole(() => cancel);
+        setFormShown(true);
+      }
+    },
   }));
+  const backToIntroduction = () => {
+    // The navigator, once there, opens the introduction and not the form left here.
+    queuedRole?.();
+    setQueuedRole(null);
+    setFormShown(false);
+    setEmployeeForm(newEarlyForm());
+  };
 
   useEffect(() => {
     if (token !== null) return;
@@ -125,6 +148,12 @@ export function AppShell() {
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const fetchRest = () => {
+      // The sign-in forms' piece is much smaller than the rest: asked for first, it is in long before.
+      if (token === '')
+        formParts.load().then(
+          () => live && setFormPieceIn(true),
+          () => {},
+        );
       loadRest().then(
         (module) => {
           // As a transition, drawing the rest yields to the browser (and to a tap on the introduction).
@@ -146,12 +175,15 @@ export function AppShell() {
 
   let shown = null;
   if (loaded && token !== null) shown = <loaded.AppRoot token={token} introSession={session} taps={taps} />;
+  else if (token === '' && formShown && formPieceIn) shown = <EarlyEmployeeScreen form={employeeForm.form} onBack={backToIntroduction} />;
   else if (token === '') shown = <IntroductionScreen navigation={lent} session={session} />;
   else if (early) shown = <EarlyHomeScreen home={early} />;
   // The providers stay across the swap, so the safe area isn't measured twice and home takes over what the shell drew.
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <EarlyHomeContext.Provider value={early}>{shown}</EarlyHomeContext.Provider>
+      <EarlyHomeContext.Provider value={early}>
+        <EarlyEmployeeFormContext.Provider value={employeeForm}>{shown}</EarlyEmployeeFormContext.Provider>
+      </EarlyHomeContext.Provider>
     </SafeAreaProvider>
   );
 }

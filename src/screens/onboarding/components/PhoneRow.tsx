@@ -4,10 +4,11 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputProps, 
 import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
 import { type Country, countryList, searchCountries } from '../countries';
-import { phoneDigits } from '../signIn';
+import { phoneDigits } from '../digits';
 import { pickerTexts } from '../texts';
 import { fieldStyles } from './LabelledField';
-import { type PickerOption, PickerSheet } from './PickerSheet';
+import type { PickerOption } from './PickerSheet';
+import { SlotSheet, useSheetReady } from './sheetSlot';
 
 export const PHONE_MAX_LENGTH = 15;
 
@@ -52,6 +53,7 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
   const t = pickAll(language, pickerTexts);
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
+  const sheetReady = useSheetReady();
   const all = useMemo(() => countryList(language), [language]);
   const options = useMemo(() => all.map(toOption), [all]);
   const search = useMemo(() => (query: string) => searchCountries(all, query).map(toOption), [all]);
@@ -61,6 +63,7 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
       <Pressable
         role="button"
         aria-label={`${t.country}: ${countryCode}`}
+        disabled={!sheetReady}
         onPress={() => {
           Keyboard.dismiss();
           setOpen(true);
@@ -93,7 +96,7 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         onBlur={() => setFocused(false)}
         {...input}
       />
-      <PickerSheet
+      <SlotSheet
         visible={open}
         title={t.country}
         options={options}
