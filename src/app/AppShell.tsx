@@ -31,18 +31,8 @@ export function loadRest(): Promise<Rest> {
   return rest;
 }
 
-let earlyHome: Promise<EarlyHome> | null = null;
 /** Home drawn from what the phone kept: a signed-in user sees it long before the rest of the app has come. */
-function loadEarlyHome(): Promise<EarlyHome> {
-  earlyHome ??= Promise.all([readKeptHome(), homeLayout.load()]).then(
-    ([kept]) => createEarlyHome(kept),
-    (error: unknown) => {
-      earlyHome = null;
-      throw error;
-    },
-  );
-  return earlyHome;
-}
+const loadEarlyHome = (): Promise<EarlyHome> => Promise.all([readKeptHome(), homeLayout.load()]).then(([kept]) => createEarlyHome(kept));
 
 const newEarlyForm = () => createEarlyEmployeeForm(createEmployeeForm());
 
@@ -50,6 +40,8 @@ interface EarlyRead {
   /** The stored token ("" when none or unreadable), once the read has finished. */
   value?: string;
   done: Promise<string>;
+  /** With a token, home as kept, asked for at once. */
+  home?: Promise<EarlyHome>;
 }
 let early: EarlyRead | null = null;
 
@@ -64,7 +56,8 @@ export function readTokenEarly() {
       read.value = stored ?? '';
       // Signed in, nothing is drawn before the rest of the app: it is asked for now, not after the first render.
       if (read.value !== '') {
-        loadEarlyHome().catch(() => {});
+        read.home = loadEarlyHome();
+        read.home.catch(() => {});
         loadRest().catch(() => {});
         void readKeySafe(KEYS.language).then(showPageLanguage);
       }
@@ -134,14 +127,14 @@ export function AppShell() {
     if (token === null || token === '') return;
     let live = true;
     // Should its piece not come, nothing is drawn until the rest of the app is there.
-    loadEarlyHome().then(
+    (startRead?.home ?? loadEarlyHome()).then(
       (got) => live && setEarly(got),
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [token]);
+  }, [token, startRead]);
 
   useEffect(() => {
     if (token === null) return;
