@@ -1,4 +1,3 @@
-import { homeLayout } from '../src/screens/home/homePiece';
 import { PickerSheet } from '../src/screens/onboarding/components/PickerSheet';
 import { provideSheet } from '../src/screens/onboarding/components/sheetSlot';
 import { formParts } from '../src/screens/onboarding/formPiece';
@@ -13,5 +12,5 @@ beforeEach(() => {
 // Pieces the app fetches on their own are in before any screen is drawn, as the shell sees to.
 beforeAll(async () => {
   provideSheet(PickerSheet);
-  await Promise.all([homeLayout.load(), formParts.load()]);
+  await formParts.load();
 });

@@ -6,7 +6,6 @@ import { showPageLanguage } from '../core/page';
 import { KEYS, readKeySafe } from '../core/storedKeys';
 import { createEarlyHome, type EarlyHome, EarlyHomeContext, readKeptHome } from '../screens/home/earlyHome';
 import { EarlyHomeScreen } from '../screens/home/EarlyHomeScreen';
-import { homeLayout } from '../screens/home/homePiece';
 import { EarlyEmployeeScreen } from '../screens/onboarding/EarlyEmployeeScreen';
 import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext } from '../screens/onboarding/employeeForm';
 import { formParts } from '../screens/onboarding/formPiece';
@@ -24,7 +23,7 @@ let rest: Promise<Rest> | null = null;
 /** The rest of the app (store, client, navigators, every other screen), fetched once per run. */
 export function loadRest(): Promise<Rest> {
   // The pieces the shell may have drawn from are part of the rest: the full app draws with them too.
-  rest ??= Promise.all([import('./AppRoot'), homeLayout.load(), formParts.load()]).then(([module]) => module).catch((error: unknown) => {
+  rest ??= Promise.all([import('./AppRoot'), formParts.load()]).then(([module]) => module).catch((error: unknown) => {
     rest = null;
     throw error;
   });
@@ -32,7 +31,7 @@ export function loadRest(): Promise<Rest> {
 }
 
 /** Home drawn from what the phone kept: a signed-in user sees it long before the rest of the app has come. */
-const loadEarlyHome = (): Promise<EarlyHome> => Promise.all([readKeptHome(), homeLayout.load()]).then(([kept]) => createEarlyHome(kept));
+const loadEarlyHome = (): Promise<EarlyHome> => readKeptHome().then(createEarlyHome);
 
 const newEarlyForm = () => createEarlyEmployeeForm(createEmployeeForm());
 
@@ -40,8 +39,8 @@ interface EarlyRead {
   /** The stored token ("" when none or unreadable), once the read has finished. */
   value?: string;
   done: Promise<string>;
-  /** With a token, home as kept, asked for at once. */
-  home?: Promise<EarlyHome>;
+  /** With a token, home as kept, read before the token counts as known. */
+  home?: EarlyHome;
 }
 let early: EarlyRead | null = null;
 
@@ -52,16 +51,15 @@ let early: EarlyRead | null = null;
  */
 export function readTokenEarly() {
   const read: EarlyRead = {
-    done: readKeySafe(KEYS.token).then((stored) => {
-      read.value = stored ?? '';
-      // Signed in, nothing is drawn before the rest of the app: it is asked for now, not after the first render.
-      if (read.value !== '') {
-        read.home = loadEarlyHome();
-        read.home.catch(() => {});
-        loadRest().catch(() => {});
+    done: readKeySafe(KEYS.token).then(async (stored) => {
+      const token = stored ?? '';
+      // Signed in, the first render draws home from what was kept: it is read now too.
+      if (token !== '') {
         void readKeySafe(KEYS.language).then(showPageLanguage);
+        read.home = await loadEarlyHome().catch(() => undefined);
       }
-      return read.value;
+      read.value = token;
+      return token;
     }),
   };
   early = read;
@@ -86,7 +84,7 @@ export function AppShell() {
   const [startRead] = useState(takeEarlyRead);
   const [token, setToken] = useState<string | null>(startRead?.value ?? null);
   const [loaded, setLoaded] = useState<Rest | null>(null);
-  const [early, setEarly] = useState<EarlyHome | null>(null);
+  const [early, setEarly] = useState<EarlyHome | null>(startRead?.home ?? null);
   const [session] = useState(createIntroSession);
   const [metrics] = useState(initialMetrics);
   const [taps] = useState(() => new TapQueue<IntroNavigation>());
@@ -116,7 +114,9 @@ export function AppShell() {
     if (token !== null) return;
     let live = true;
     void (startRead?.done ?? readKeySafe(KEYS.token)).then((stored) => {
-      if (live) setToken(stored ?? '');
+      if (!live) return;
+      if (startRead?.home) setEarly(startRead.home);
+      setToken(stored ?? '');
     });
     return () => {
       live = false;
@@ -124,29 +124,22 @@ export function AppShell() {
   }, [token, startRead]);
 
   useEffect(() => {
-    if (token === null || token === '') return;
+    if (token === null || token === '' || early) return;
     let live = true;
-    // Should its piece not come, nothing is drawn until the rest of the app is there.
-    (startRead?.home ?? loadEarlyHome()).then(
+    loadEarlyHome().then(
       (got) => live && setEarly(got),
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [token, startRead]);
+  }, [token, early]);
 
   useEffect(() => {
     if (token === null) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const fetchRest = () => {
-      // The sign-in forms' piece is much smaller than the rest: asked for first, it is in long before.
-      if (token === '')
-        formParts.load().then(
-          () => live && setFormPieceIn(true),
-          () => {},
-        );
       loadRest().then(
         (module) => {
           // As a transition, drawing the rest yields to the browser (and to a tap on the introduction).
@@ -157,14 +150,37 @@ export function AppShell() {
         },
       );
     };
-    // Signed in there is nothing to draw meanwhile, so the fetch starts at once.
-    const cancel = token === '' ? afterFirstFrame(fetchRest) : (fetchRest(), () => {});
+    // The first frame (the introduction, or home as kept) is drawn before the rest is asked for, so
+    // its script is not read in between; signed out, the forms' piece comes first. Signed in with
+    // nothing to draw meanwhile, the fetch starts at once.
+    const first = token === '' ? () => void formParts.load().then(fetchRest, fetchRest) : fetchRest;
+    const cancel = token === '' || startRead?.home ? afterFirstFrame(first) : (fetchRest(), () => {});
     return () => {
       live = false;
       cancel();
       clearTimeout(retry);
     };
-  }, [token]);
+  }, [token, startRead]);
+
+  // The sign-in forms' piece: asked for once the introduction is drawn, or as soon as the role dialog opens.
+  useEffect(() => {
+    if (token !== '') return;
+    let live = true;
+    const load = () =>
+      void formParts.load().then(
+        () => live && setFormPieceIn(true),
+        () => {},
+      );
+    const unsubscribe = session.subscribe(() => {
+      if (session.get().visibleRole) load();
+    });
+    const cancel = afterFirstFrame(load);
+    return () => {
+      live = false;
+      unsubscribe();
+      cancel();
+    };
+  }, [token, session]);
 
   let shown = null;
   if (loaded && token !== null) shown = <loaded.AppRoot token={token} introSession={session} taps={taps} />;

@@ -4,8 +4,7 @@ import { appVersion } from '../../platform/appVersion';
 import { splash } from '../../platform/splash';
 import { START_TIME } from './startTime';
 import type { EarlyHome } from './earlyHome';
-import type { HomeActions } from './HomeLayout';
-import { homeLayout } from './homePiece';
+import { type HomeActions, HomeLayout } from './HomeLayout';
 
 const ACTIONS: readonly (keyof HomeActions)[] = ['switchTracing', 'explain', 'refresh', 'share', 'history', 'health', 'ravelo', 'account'];
 
@@ -19,7 +18,6 @@ export function EarlyHomeScreen({ home }: { home: EarlyHome }) {
     if (home.claimFirstShow()) splash.hide();
   }, [home]);
   const { kept } = home;
-  const { HomeLayout } = homeLayout.get();
   return (
     <HomeLayout
       language={kept.language}

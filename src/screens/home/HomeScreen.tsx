@@ -3,8 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { ScreenProps } from '../../core/routes';
 import { showAlert } from '../../platform/alert';
 import { useEarlyHome } from './earlyHome';
-import type { HomeActions } from './HomeLayout';
-import { homeLayout } from './homePiece';
+import { type HomeActions, HomeLayout } from './HomeLayout';
 import { fixedTexts } from './texts';
 import { UpdateModal } from './UpdateModal';
 import { useHomeController } from './useHomeController';
@@ -45,7 +44,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     early.attach(Object.fromEntries(names.map((name) => [name, () => latest.current[name]()])) as unknown as HomeActions);
   }, [home.started, early]);
 
-  const { HomeLayout } = homeLayout.get();
   return (
     <HomeLayout
       language={home.language}

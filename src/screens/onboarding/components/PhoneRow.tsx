@@ -3,7 +3,8 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputProps, 
 
 import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
-import { type Country, countryList, searchCountries } from '../countries';
+import type { Country } from '../countries';
+import type { ListState } from '../../../core/useListState';
 import { phoneDigits } from '../digits';
 import { pickerTexts } from '../texts';
 import { fieldStyles } from './LabelledField';
@@ -45,6 +46,8 @@ export function usePhoneNumber() {
   return { phone, setPhone, callingCode, rowProps };
 }
 
+type Countries = typeof import('../countries');
+
 // Two-letter codes rather than flag emoji: not every browser or phone font draws the flags.
 const toOption = (c: Country): PickerOption => ({ key: c.code, label: c.name, detail: `${c.code}  +${c.callingCode}` });
 
@@ -54,9 +57,16 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const sheetReady = useSheetReady();
-  const all = useMemo(() => countryList(language), [language]);
+  // The country names are a long list of their own, fetched when the picker first opens.
+  const [names, setNames] = useState<Countries | ListState>('ready');
+  const loaded = typeof names === 'object' ? names : null;
+  const all = useMemo(() => (loaded ? loaded.countryList(language) : []), [loaded, language]);
   const options = useMemo(() => all.map(toOption), [all]);
-  const search = useMemo(() => (query: string) => searchCountries(all, query).map(toOption), [all]);
+  const search = useMemo(() => (query: string) => (loaded ? loaded.searchCountries(all, query) : []).map(toOption), [loaded, all]);
+  const loadNames = () => {
+    setNames('loading');
+    import('../countries').then(setNames, () => setNames('failed'));
+  };
 
   return (
     <View style={[styles.row, focused && styles.focused]}>
@@ -67,6 +77,7 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         onPress={() => {
           Keyboard.dismiss();
           setOpen(true);
+          if (!loaded && names !== 'loading') loadNames();
         }}
         style={styles.country}
       >
@@ -104,6 +115,8 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         language={language}
         search={search}
         searchPlaceholder={t.searchCountry}
+        list={loaded ? 'ready' : names === 'failed' ? 'failed' : 'loading'}
+        onRetry={loadNames}
         onClose={() => setOpen(false)}
         onSelect={(code) => {
           setOpen(false);
