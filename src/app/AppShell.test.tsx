@@ -54,6 +54,7 @@ jest.mock('../screens/onboarding/IntroductionScreen', () => {
 // The rest of the app arrives when a test says so.
 const frames: (() => void)[] = [];
 jest.mock('./afterFirstFrame', () => ({
+  whenIdle: (run: () => void) => run(),
   afterFirstFrame: (run: () => void) => {
     frames.push(run);
     return () => {};

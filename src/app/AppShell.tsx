@@ -10,7 +10,7 @@ import { EarlyEmployeeScreen } from '../screens/onboarding/EarlyEmployeeScreen';
 import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext } from '../screens/onboarding/employeeForm';
 import { formParts } from '../screens/onboarding/formPiece';
 import { createIntroSession, type IntroNavigation, IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
-import { afterFirstFrame } from './afterFirstFrame';
+import { afterFirstFrame, whenIdle } from './afterFirstFrame';
 import { initialMetrics } from './initialMetrics';
 import { TapQueue } from '../core/tapQueue';
 
@@ -57,6 +57,9 @@ export function readTokenEarly() {
       if (token !== '') {
         void readKeySafe(KEYS.language).then(showPageLanguage);
         read.home = await loadEarlyHome().catch(() => undefined);
+      } else {
+        // Signed out, the sign-in forms' small piece is asked for beside the first frame.
+        formParts.load().catch(() => {});
       }
       read.value = token;
       return token;
@@ -151,9 +154,10 @@ export function AppShell() {
       );
     };
     // The first frame (the introduction, or home as kept) is drawn before the rest is asked for, so
-    // its script is not read in between; signed out, the forms' piece comes first. Signed in with
-    // nothing to draw meanwhile, the fetch starts at once.
-    const first = token === '' ? () => void formParts.load().then(fetchRest, fetchRest) : fetchRest;
+    // its script is not read in between. Signed out, the forms' piece comes first and the rest once
+    // the page is idle, so reading it doesn't hold up a press on "Bergabung" and the form after it.
+    // Signed in with nothing to draw meanwhile, the fetch starts at once.
+    const first = token === '' ? () => void formParts.load().finally(() => whenIdle(fetchRest)) : fetchRest;
     const cancel = token === '' || startRead?.home ? afterFirstFrame(first) : (fetchRest(), () => {});
     return () => {
       live = false;

@@ -12,3 +12,12 @@ export function afterFirstFrame(run: () => void): () => void {
     if (second !== null) cancelAnimationFrame(second);
   };
 }
+
+// However busy the page stays, what waits for it runs within this time.
+const IDLE_WAIT_MS = 500;
+
+/** Runs `run` once the page has nothing else to do (soon after, where the browser can't tell). */
+export function whenIdle(run: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
+}
