@@ -149,7 +149,13 @@ describe('two employees tracing near each other', () => {
       daily: await page.getByText(/^[1-9]\d* Persons$/).first().isVisible(),
       closeNow: await page.getByText(CLOSE).isVisible(),
     });
-    const quiet = await Promise.all([first, second].map(async (page) => (await page.getByTestId('status-card').boundingBox())?.height));
+    // The shell draws home before the rest of the app is there: the card is measured once the full home has taken over.
+    const quiet = await Promise.all(
+      [first, second].map(async (page) => {
+        await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, 'tandemi:app-ready');
+        return (await page.getByTestId('status-card').boundingBox())?.height;
+      }),
+    );
     const shots = new Set<string>();
     for (let minutes = 0; ; minutes += 0.5) {
       const seen = [await report(first), await report(second)];

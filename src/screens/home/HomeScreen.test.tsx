@@ -615,4 +615,17 @@ describe('taking over from the home the shell drew', () => {
     early.press('ravelo');
     expect(navigation.navigate).toHaveBeenCalledTimes(2);
   });
+
+  test('the health declaration pressed on the shell waits for the profile to fill the form', async () => {
+    let answer: (value: unknown) => void = () => {};
+    mocked.informasi.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const { navigation } = await takeOver(['health']);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(navigation.navigate).not.toHaveBeenCalledWith('HealthDeclaration', expect.anything());
+    await act(async () => answer({ code: 200, profile: { id_token: 'T', nama: 'Ayu & Budi' } }));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(navigation.navigate.mock.calls.filter(([name]) => name === 'HealthDeclaration')).toEqual([
+      ['HealthDeclaration', { url: expect.stringMatching(/name=Ayu%20%26%20Budi/) }],
+    ]);
+  });
 });

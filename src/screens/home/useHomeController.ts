@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../core/routes';
 import { settings } from '../../core/settings';
 import { KEYS, readKeySafe, removeKey, writeKey } from '../../core/storedKeys';
 import { pick, type TextPair } from '../../core/texts';
-import { ANSWER_HOLD_MS } from '../../core/times';
+import { ANSWER_HOLD_MS, REQUEST_TIMEOUT_MS } from '../../core/times';
 import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { appExit } from '../../platform/appExit';
@@ -148,6 +148,8 @@ export function useHomeController(navigation: Navigation): HomeView {
   const dialogShown = useRef(false);
   const freshTotals = useRef(false);
   const live = useRef(true);
+  /** Waiting for the account's profile (a menu press made before it came, on the shell's home). */
+  const profileWaiters = useRef<(() => void)[]>([]);
   /** This screen's share of the tracing run, from its first showing until it closes. */
   const run = useRef<HomeHandle | null>(null);
 
@@ -235,6 +237,8 @@ export function useHomeController(navigation: Navigation): HomeView {
       const check = accountCheck(answer, token);
       if (!check || !live.current) return;
       setProfile(check.profile);
+      profileRef.current = check.profile;
+      profileWaiters.current.splice(0).forEach((resolve) => resolve());
       if (!check.usedElsewhere) return;
       setTracingStatus(false);
       // One dialog, however many answers come while it stands.
@@ -268,6 +272,16 @@ export function useHomeController(navigation: Navigation): HomeView {
       else noInternet();
     };
 
+    // The form is filled from the profile: a press that came before it (on the shell's home, at
+    // start) waits for the answer, at most as long as a request may take.
+    const profileKnown = () =>
+      Object.keys(profileRef.current).length > 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            profileWaiters.current.push(resolve);
+            setTimeout(resolve, REQUEST_TIMEOUT_MS);
+          });
+
     const goToHealthDeclaration = async () => {
       const currentRole = await getRole();
       void dispatch(getInformasi());
@@ -278,13 +292,16 @@ export function useHomeController(navigation: Navigation): HomeView {
       ]);
       if (!bt || !gps) navigation.navigate('ModalPermissions', { statusBT: false, statusGPS: false });
       else if (!network) noInternet();
-      else
+      else {
+        await profileKnown();
+        if (!live.current) return;
         navigation.navigate('HealthDeclaration', {
           url: healthDeclarationUrl(currentRole, profileRef.current, {
             visitor: settings.healthFormVisitorUrl,
             employee: settings.healthFormEmployeeUrl,
           }),
         });
+      }
     };
 
     // The last totals from the previous run stand in until this run's first tracking answer.
