@@ -152,7 +152,8 @@ describe('two employees tracing near each other', () => {
     // The shell draws home before the rest of the app is there: the card is measured once the full home has taken over.
     const quiet = await Promise.all(
       [first, second].map(async (page) => {
-        await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, 'tandemi:app-ready');
+        const ready = () => page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, 'tandemi:app-ready');
+        for (let step = 0; step < 200 && !(await ready()); step++) await context.clock.runFor(50);
         return (await page.getByTestId('status-card').boundingBox())?.height;
       }),
     );

@@ -158,7 +158,7 @@ export function AppShell() {
     // the page is idle, so reading it doesn't hold up a press on "Bergabung" and the form after it.
     // Signed in with nothing to draw meanwhile, the fetch starts at once.
     const first = token === '' ? () => void formParts.load().finally(() => whenIdle(fetchRest)) : fetchRest;
-    const cancel = token === '' || startRead?.home ? afterFirstFrame(first) : (fetchRest(), () => {});
+    const cancel = token === '' || startRead?.home ? afterFirstFrame(first) : (first(), () => {});
     return () => {
       live = false;
       cancel();
