@@ -214,20 +214,6 @@ describe('Android', () => {
     }
   });
 
-  it("gives the background loop's service a type and the JS start passes the same one", () => {
-    const [service] = byName(app.services, 'com.asterinet.react.bgactions.RNBackgroundActionsTask');
-    assert.ok(service, 'RNBackgroundActionsTask is not overridden');
-    assert.equal(service['android:foregroundServiceType'], 'connectedDevice');
-    assert.equal(service['android:exported'], 'false');
-    assert.match(service['tools:replace'] ?? '', /android:foregroundServiceType/);
-    const start = readFileSync(path.join(ROOT, 'src', 'platform', 'backgroundService.ts'), 'utf8');
-    // The types may sit in a named constant; what counts is that the start passes them and that they
-    // are the manifest's.
-    assert.match(start, /foregroundServiceType:/, 'BackgroundActions.start passes no foregroundServiceType');
-    const types = [...start.matchAll(/\[\s*((?:'[a-zA-Z]+'\s*,?\s*)+)\]/g)].flatMap((m) => m[1].match(/[a-zA-Z]+/g) ?? []);
-    assert.deepEqual([...new Set(types)], ['connectedDevice'], 'the JS start and the manifest name different types');
-  });
-
   it('ships one white-on-transparent status-bar icon for the notices and the services', () => {
     const meta = (name: string) => byName(app.metaData, name)[0]?.['android:resource'];
     assert.equal(meta('expo.modules.notifications.default_notification_icon'), '@drawable/notification_icon');
@@ -353,7 +339,6 @@ describe('Android', () => {
       for (const service of app.services) services.set(service['android:name'], { ...services.get(service['android:name']), ...service });
       const foreground = [
         'expo.modules.location.services.LocationTaskService',
-        'com.asterinet.react.bgactions.RNBackgroundActionsTask',
         'expo.modules.specialble.SpecialBleService',
       ];
       const permissionFor: Record<string, string> = {

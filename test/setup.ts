@@ -11,5 +11,4 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Native libraries that throw on import under Jest.
 jest.mock('react-native-ble-manager', () => require('./mocks/react-native-ble-manager'));
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
-jest.mock('react-native-background-actions', () => require('./mocks/react-native-background-actions'));
 jest.mock('react-native-webview', () => require('./mocks/react-native-webview'));

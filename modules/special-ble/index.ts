@@ -36,6 +36,10 @@ export interface SpecialBleConfig {
   advertiseTXPowerLevel: number;
   notificationTitle: string;
   notificationContent: string;
+  /** The notice Android shows when tracing stopped without the user (its tap resumes); English when absent. */
+  stoppedNotice?: string;
+  /** The same notice when a permission is missing, so the tap opens the app instead. */
+  stoppedNoticeOpenApp?: string;
   /**
    * Rotating identities, in time order: while one's window holds the clock the radio hands it out
    * instead of the configuration's own identity, and swaps at each window's end by itself.

@@ -74,6 +74,7 @@ for (const engine of ENGINES) describe(`case console on ${engine}`, () => suite(
 function suite(engine: Engine) {
   let h: Harness;
   let ids: Record<string, number>;
+  let staffIds: Record<string, number>;
   beforeEach(async () => {
     h = await build({ engine, now: WEDNESDAY });
     await h.ctx.staff.create({ company_id: 1, username: 'officer.one', name: 'Maya', role: 'officer', password: PASSWORD, created_by: null });
@@ -81,6 +82,7 @@ function suite(engine: Engine) {
     await h.ctx.staff.create({ company_id: 1, username: 'admin.one', name: 'Admin', role: 'admin', password: PASSWORD, created_by: null });
     const rows = await h.query<{ id: number; key: string }>("SELECT id, COALESCE(employee_code, nik) AS key FROM users");
     ids = Object.fromEntries(rows.map((r) => [r.key, r.id]));
+    staffIds = Object.fromEntries((await h.query<{ id: number; username: string }>('SELECT id, username FROM staff')).map((r) => [r.username, r.id]));
   });
   afterEach(() => h.close());
 
@@ -186,6 +188,44 @@ function suite(engine: Engine) {
       assert.equal((await cli(ADMIN_SECRET, body)).statusCode, 409);
       assert.equal((await cli(ADMIN_SECRET, { ...body, company_id: 77, username: 'x.y.z' })).statusCode, 404);
       assert.equal((await staffSignIn(h, 'admin.two', 'sangat-rahasia-2')).res.headers.location, '/console/staff');
+    });
+
+    it("lets an admin disable, enable and reset the password of the company's other staff, ending their sessions", async () => {
+      const admin = (await staffSignIn(h, 'admin.one')).staff!;
+      const officer = (await staffSignIn(h, 'officer.one')).staff!;
+      const [one, two, me] = ['officer.one', 'officer.two', 'admin.one'].map((n) => staffIds[n]);
+      const signedIn = async (s: Staff) => (await view(h, s, '/console/people')).statusCode === 200;
+      assert.equal(await signedIn(officer), true);
+
+      const disabled = await submit(h, admin, `/console/staff/${one}/disable`, {});
+      assert.equal(disabled.statusCode, 200);
+      assert.match(disabled.body, /dinonaktifkan/);
+      assert.equal(await signedIn(officer), false, 'the open session ends at once');
+      assert.equal((await staffSignIn(h, 'officer.one')).res.statusCode, 401);
+      assert.equal((await submit(h, admin, `/console/staff/${one}/enable`, {})).statusCode, 200);
+      const back = (await staffSignIn(h, 'officer.one')).staff!;
+      assert.equal(await signedIn(back), true);
+
+      assert.equal((await submit(h, admin, `/console/staff/${one}/password`, { password: 'pendek' })).statusCode, 400);
+      assert.equal((await submit(h, admin, `/console/staff/${one}/password`, { password: 'kata-sandi-baru-22' })).statusCode, 200);
+      assert.equal(await signedIn(back), false, 'sessions of the old password end');
+      assert.equal((await staffSignIn(h, 'officer.one')).res.statusCode, 401);
+      assert.equal((await staffSignIn(h, 'officer.one', 'kata-sandi-baru-22')).res.statusCode, 303);
+
+      // Refused: another company's staff (as unknown), oneself, an officer, a form without its token.
+      const cases: [Staff | { cookie: string }, string, number][] = [
+        [admin, `/console/staff/${two}/disable`, 404],
+        [admin, `/console/staff/${two}/password`, 404],
+        [admin, `/console/staff/${me}/disable`, 409],
+        [admin, '/console/staff/999999/enable', 404],
+        [(await staffSignIn(h, 'officer.one', 'kata-sandi-baru-22')).staff!, `/console/staff/${me}/disable`, 403],
+        [{ cookie: admin.cookie }, `/console/staff/${one}/disable`, 403],
+      ];
+      for (const [who, url, code] of cases) assert.equal((await submit(h, who, url, { password: 'kata-sandi-lain-33' })).statusCode, code, url);
+      assert.equal((await staffSignIn(h, 'officer.two')).res.statusCode, 303, 'the other company is untouched');
+      assert.equal((await staffSignIn(h, 'admin.one')).res.statusCode, 303);
+      const events = await h.query<{ event: string }>("SELECT event FROM audit_log WHERE event LIKE 'staff_%abled' OR event = 'staff_password_reset' ORDER BY id");
+      assert.deepEqual(events.map((e) => e.event), ['staff_disabled', 'staff_enabled', 'staff_password_reset']);
     });
 
     it("approves only the admin's own company's phone changes", async () => {

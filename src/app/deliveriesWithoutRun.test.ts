@@ -22,7 +22,6 @@ import { resumeRunOnDeliveries } from './deliveriesWithoutRun';
 jest.mock('../api/api');
 jest.mock('../platform/alert', () => require('../../test/fakes/alert').module);
 jest.mock('../platform/appExit', () => require('../../test/fakes/appExit').module);
-jest.mock('../platform/backgroundService', () => require('../../test/fakes/backgroundService').module);
 jest.mock('../platform/bluetooth', () => require('../../test/fakes/bluetooth').module);
 jest.mock('../platform/location', () => require('../../test/fakes/location').module);
 jest.mock('../platform/links', () => require('../../test/fakes/links').module);

@@ -64,6 +64,8 @@ export function adaptNativeRadio(native: SpecialBleNativeModule, warn: RadioWarn
         advertiseTXPowerLevel: config.advertiseTXPowerLevel,
         notificationTitle: config.notificationTitle,
         notificationContent: config.notificationContent,
+        ...(config.stoppedNotice ? { stoppedNotice: config.stoppedNotice } : {}),
+        ...(config.stoppedNoticeOpenApp ? { stoppedNoticeOpenApp: config.stoppedNoticeOpenApp } : {}),
         // Absent, not empty, without identifiers: the module then keeps to the fixed identity.
         ...(config.beaconIds ? { beaconIds: config.beaconIds.map(({ id, from, to }) => ({ id, from, to })) } : {}),
       }),

@@ -22,6 +22,8 @@ const CONFIG: BleConfig = {
   advertiseTXPowerLevel: 2,
   notificationTitle: 'Tandemi',
   notificationContent: 'Run in Background',
+  stoppedNotice: 'Pelacakan berhenti. Ketuk untuk melanjutkan.',
+  stoppedNoticeOpenApp: 'Pelacakan berhenti. Buka aplikasi untuk melanjutkan.',
 };
 const SEEN: ScanRecord = { public_key: 'b9d0c2f4-1e2a-4c8e-9f1b-6a7d3e5c2b10', scan_timestamp: Date.UTC(2026, 11, 23, 9, 30), scan_rssi: -61 };
 

@@ -1,4 +1,6 @@
+import { pick } from '../core/texts';
 import type { BeaconWindow, BleConfig } from '../radio/types';
+import { tracingTexts } from './texts';
 
 /** The service every phone can advertise when it doesn't use its own. */
 export const SHARED_SERVICE_UUID = '00000001-0000-1000-8000-00805F9B34FB';
@@ -18,6 +20,12 @@ const shared = {
   scanMatchMode: 2,
   advertiseTXPowerLevel: 0,
 } as const;
+
+/** The radio's own stopped notice, in the app's language: it may show while the app is not running. */
+export const stoppedNotices = (language: string | null) => ({
+  stoppedNotice: pick(language, tracingTexts.stoppedNotice),
+  stoppedNoticeOpenApp: pick(language, tracingTexts.stoppedNoticeOpenApp),
+});
 
 /**
  * The radio's configuration for one restart. Without a stored service identifier configuration 1

@@ -1,4 +1,5 @@
 import { BEACON_IDS_REFILL_BEFORE_MS, BEACON_IDS_RETRY_MS } from '../core/times';
+import { RequestError } from '../api/http';
 import { batchFromAnswer, createBeaconIds } from './beaconIds';
 
 const WINDOW = 15 * 60000;
@@ -78,6 +79,19 @@ describe('rotating identifiers on the phone', () => {
     s.clock.now += BEACON_IDS_RETRY_MS;
     await s.ids.refill();
     expect(await s.ids.current()).toHaveLength(96 - 4);
+  });
+
+  it.each([
+    ['no connection', new RequestError('network', 'Network request failed'), 2],
+    ['no answer in time', new RequestError('timeout', 'timed out'), 2],
+    ['an old backend refusing', new RequestError('status', 'Not Found', { status: 404 }), 1],
+  ])('after %s, the next refill asks again only when no answer came', async (_name, failure, asked) => {
+    const s = setUp([failure, { code: 200, ids: day() }]);
+    await s.ids.refill();
+    s.clock.now += 60000;
+    await s.ids.refill();
+    expect(s.fetch).toHaveBeenCalledTimes(asked);
+    expect((await s.ids.current()) !== undefined).toBe(asked === 2);
   });
 
   it('drops an answer that arrives after sign-out', async () => {

@@ -1,4 +1,5 @@
 import { beaconIds as fetchBeaconIds } from '../api/api';
+import { RequestError } from '../api/http';
 import { KEYS, readKeySafe, writeKey } from '../core/storedKeys';
 import { BEACON_IDS_REFILL_BEFORE_MS, BEACON_IDS_RETRY_MS } from '../core/times';
 import { isIdentity } from '../radio/identity';
@@ -75,14 +76,17 @@ export function createBeaconIds(parts: Partial<BeaconIdsParts> = {}) {
 
   const ask = async (mine: number) => {
     let batch: BeaconWindow[] | null = null;
+    let answered = true;
     try {
       batch = batchFromAnswer(await p.fetch());
-    } catch {
-      // No connection or an old backend: the same as no batch.
+    } catch (error) {
+      // An old backend's refusal is the same as no batch; without an answer the next refill asks
+      // again, since until a batch comes the radio is on the fixed identity.
+      answered = !(error instanceof RequestError && (error.kind === 'network' || error.kind === 'timeout'));
     }
     if (mine !== session) return;
     if (!batch) {
-      retryAt = p.now() + BEACON_IDS_RETRY_MS;
+      if (answered) retryAt = p.now() + BEACON_IDS_RETRY_MS;
       return;
     }
     try {

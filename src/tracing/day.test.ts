@@ -18,12 +18,13 @@ import { RequestError } from '../api/http';
 import type { MemoryRadio } from '../radio/memoryRadio';
 import { SpecialBle } from '../radio/proximityRadio';
 import { createAppStore } from '../store/store';
+import { beaconIds } from './beaconIds';
 import { clearDeviceSession } from './signOut';
+import { tracing } from './tracing';
 
 jest.mock('../api/api');
 jest.mock('../platform/alert', () => require('../../test/fakes/alert').module);
 jest.mock('../platform/appExit', () => require('../../test/fakes/appExit').module);
-jest.mock('../platform/backgroundService', () => require('../../test/fakes/backgroundService').module);
 jest.mock('../platform/bluetooth', () => require('../../test/fakes/bluetooth').module);
 jest.mock('../platform/location', () => require('../../test/fakes/location').module);
 jest.mock('../platform/links', () => require('../../test/fakes/links').module);
@@ -40,7 +41,7 @@ const radio = SpecialBle as MemoryRadio;
 const mocked = jest.mocked(api);
 
 const USER_A = { token: 'TA', namaUser: 'Ayu', noReg: 'E01', service_id: 'svc-A', nik: '3171', language: 'en' };
-const USER_B = { token: 'TB', namaUser: 'Budi', noReg: 'E02', service_id: 'svc-B', nik: '3172', language: 'en' };
+const USER_B = { token: 'TB', namaUser: 'Budi', noReg: 'E02', service_id: 'svc-B', nik: '3172', language: 'id' };
 
 /** The backend as the phone sees it: what it acknowledged, when uploads came, and whether it is reachable. */
 const backend = { online: true, acked: new Set<string>(), uploads: [] as { at: number; keys: string[] }[] };
@@ -94,7 +95,12 @@ beforeEach(() => {
   answerEverything();
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  // Each test is a run of its own, with no identifiers asked for before it.
+  tracing.endRun();
+  beaconIds.forget();
+  jest.useRealTimers();
+});
 
 test('a day in a pocket: no sighting lost, background uploads every five minutes, nothing of the first user after the second signs in', async () => {
   await radio.cleanScansDB();
@@ -175,4 +181,25 @@ test('a day in a pocket: no sighting lost, background uploads every five minutes
   const beacons = setConfig.mock.calls.map(([config]) => `${config.serviceUUID} ${config.token}`);
   expect(beacons.length).toBeGreaterThan(0);
   expect(beacons.join(' ')).not.toMatch(/svc-A|E01/);
+  // The radio's own notice speaks the new user's language.
+  expect(setConfig.mock.calls.map(([config]) => config.stoppedNotice)).toEqual(beacons.map(() => 'Pelacakan berhenti. Ketuk untuk melanjutkan.'));
+});
+
+test.each([
+  ['identifiers', { code: 200, ids: [{ id: 'rot-first-window', from: Date.parse('2026-12-24T06:55:00+07:00'), to: Date.parse('2026-12-24T07:10:00+07:00') }] }, ['rot-first-window']],
+  ['no identifiers (an older backend): the fixed identity', { code: 404 }, undefined],
+])('a first start waits for the answer to its request for identifiers before going on the air: %s', async (_name, answer, advertised) => {
+  // Asked when Home first shows; the answer comes after the first restart's turn (120 s).
+  mocked.beaconIds.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(answer), 125_000)));
+  const setConfig = jest.spyOn(SpecialBle, 'setConfig');
+  const start = jest.spyOn(SpecialBle, 'startBLEService');
+  setConfig.mockClear();
+  start.mockClear();
+  await showHome(USER_A);
+  await act(() => jest.advanceTimersByTimeAsync(124_000));
+  expect(start).not.toHaveBeenCalled();
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(start).toHaveBeenCalledTimes(1);
+  const [config] = setConfig.mock.calls[0];
+  expect(config.beaconIds?.map((window) => window.id)).toEqual(advertised);
 });

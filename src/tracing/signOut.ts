@@ -1,6 +1,5 @@
 import { endSession } from '../core/session';
 import { clearSession } from '../core/storedKeys';
-import { backgroundService } from '../platform/backgroundService';
 import { tracker } from '../platform/tracker';
 import { SpecialBle } from '../radio/proximityRadio';
 import { tracing } from './tracing';
@@ -12,8 +11,8 @@ export interface SessionClearingParts {
   radio: Pick<typeof SpecialBle, 'cleanDevicesDB' | 'cleanScansDB' | 'stopBLEService'>;
   removeSessionKeys: () => Promise<boolean>;
   tracker: Pick<typeof tracker, 'stop'>;
-  /** The background upload loop, and a background service an earlier version of the app left running. */
-  backgroundService: { stop(): Promise<void> };
+  /** The background upload loop. */
+  backgroundLoop: { stop(): Promise<void> };
   exit: () => void;
 }
 
@@ -22,12 +21,7 @@ const defaults: SessionClearingParts = {
   radio: SpecialBle,
   removeSessionKeys: clearSession,
   tracker,
-  backgroundService: {
-    stop: async () => {
-      await tracing.stopBackground();
-      await backgroundService.stop();
-    },
-  },
+  backgroundLoop: { stop: () => tracing.stopBackground() },
   exit: endSession,
 };
 
@@ -57,7 +51,7 @@ export async function clearDeviceSession(parts: Partial<SessionClearingParts> = 
   await settle(() => p.radio.stopBLEService());
   if (!(await p.removeSessionKeys())) return false;
   await settle(() => p.tracker.stop());
-  await settle(() => p.backgroundService.stop());
+  await settle(() => p.backgroundLoop.stop());
   p.exit();
   return true;
 }

@@ -8,6 +8,9 @@ export const tracingTexts = {
   /** The background loop words the location case differently. */
   gpsOffBackground: { id: 'Lokasi GPS mati', en: 'GPS location is off' },
   runInBackground: { id: 'Berjalan di Background', en: 'Run in Background' },
+  /** The radio's own notice when Android stopped tracing; it shows while the app may not be running. */
+  stoppedNotice: { id: 'Pelacakan berhenti. Ketuk untuk melanjutkan.', en: 'Tracing stopped. Tap to resume.' },
+  stoppedNoticeOpenApp: { id: 'Pelacakan berhenti. Buka aplikasi untuk melanjutkan.', en: 'Tracing stopped. Open the app to resume.' },
 } satisfies Record<string, TextPair>;
 
 export type TracingTextKey = keyof typeof tracingTexts;

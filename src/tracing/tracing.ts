@@ -13,7 +13,7 @@ import { getTrackingData, recordTracing, requestSendBle, requestTraceFitur } fro
 import type { AppDispatch } from '../store/store';
 import { type BackgroundLoop, createBackgroundLoop } from './backgroundLoop';
 import { beaconIds } from './beaconIds';
-import { beaconConfig, drawBeacon } from './beacon';
+import { beaconConfig, drawBeacon, stoppedNotices } from './beacon';
 import { closingAction, flagAtFirstShowing, tracingOnByFlag } from './decisions';
 import { droppable } from './emptying';
 import { createHourlyRecords, type HourlyRecords } from './hourlyRecords';
@@ -121,11 +121,18 @@ export function createTracing() {
     const choice = drawBeacon();
     const noReg = await readKeySafe(KEYS.noReg);
     const serviceId = await readKeySafe(KEYS.serviceId);
-    const rotating = await beaconIds.current();
-    void beaconIds.refill();
+    const language = await readKeySafe(KEYS.language);
+    let rotating = await beaconIds.current();
+    if (rotating) void beaconIds.refill();
+    else {
+      // None kept (a first start, or the batch ran out): ask before going on the air, so the fixed
+      // identity is advertised only where the backend has no identifiers to give.
+      await beaconIds.refill();
+      rotating = await beaconIds.current();
+    }
     if (mine !== run) return;
     try {
-      await SpecialBle.setConfig(beaconConfig(choice, serviceId, noReg, rotating));
+      await SpecialBle.setConfig({ ...beaconConfig(choice, serviceId, noReg, rotating), ...stoppedNotices(language) });
       if (mine !== run || (await flagIsOff())) return;
       await SpecialBle.startBLEService();
       // Switched off (or signed out) while the radio was starting: the switch's stop came first.

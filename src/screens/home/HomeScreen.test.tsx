@@ -4,7 +4,6 @@ import { Provider } from 'react-redux';
 
 import { fakeAlert } from '../../../test/fakes/alert';
 import { fakeAppExit } from '../../../test/fakes/appExit';
-import { fakeBackgroundService } from '../../../test/fakes/backgroundService';
 import { fakeBluetooth } from '../../../test/fakes/bluetooth';
 import { fakeLinks } from '../../../test/fakes/links';
 import { fakeLocation } from '../../../test/fakes/location';
@@ -24,7 +23,6 @@ import { HomeScreen } from './HomeScreen';
 jest.mock('../../api/api');
 jest.mock('../../platform/alert', () => require('../../../test/fakes/alert').module);
 jest.mock('../../platform/appExit', () => require('../../../test/fakes/appExit').module);
-jest.mock('../../platform/backgroundService', () => require('../../../test/fakes/backgroundService').module);
 jest.mock('../../platform/bluetooth', () => require('../../../test/fakes/bluetooth').module);
 jest.mock('../../platform/location', () => require('../../../test/fakes/location').module);
 jest.mock('../../platform/links', () => require('../../../test/fakes/links').module);
@@ -67,7 +65,7 @@ async function showHome(stored: Record<string, string>) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  for (const fake of [fakeAlert, fakeAppExit, fakeBackgroundService, fakeBluetooth, fakeLinks, fakeLocation, fakeNotice, fakeTracker])
+  for (const fake of [fakeAlert, fakeAppExit, fakeBluetooth, fakeLinks, fakeLocation, fakeNotice, fakeTracker])
     fake.reset();
   jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
   answerEverything();
@@ -309,7 +307,6 @@ describe('closing the screen', () => {
     // With tracing on the run keeps its position handler: it drives the background loop, not uploads per position.
     expect(fakeTracker.handlerCount('location')).toBe(handlers);
     // The long-running service would hold the CPU awake for good: the run never starts it.
-    expect(fakeBackgroundService.start).not.toHaveBeenCalled();
     expect(fakeTracker.stop).toHaveBeenCalledTimes(flag === 'false' ? 1 : 0);
     if (reported === null) expect(mocked.traceFiturAPI).not.toHaveBeenCalled();
     else expect(mocked.traceFiturAPI).toHaveBeenCalledWith({ status: reported });
@@ -464,7 +461,6 @@ describe('one tracing run, whatever the home screens do', () => {
     await act(async () => second.unmount());
     await settle();
 
-    expect(fakeBackgroundService.start).not.toHaveBeenCalled();
     mocked.sendBleManager.mockClear();
     await act(async () => fakeTracker.emit('location', fakeTracker.position()));
     await settle();
@@ -505,7 +501,6 @@ describe('one tracing run, whatever the home screens do', () => {
     expect(SpecialBle.startBLEService).not.toHaveBeenCalled();
     await act(async () => view.unmount());
     await settle();
-    expect(fakeBackgroundService.start).not.toHaveBeenCalled();
 
     // Granted later: the next restart starts the radio.
     fakeBluetooth.setRadioPermissions('granted');

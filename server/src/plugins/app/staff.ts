@@ -26,6 +26,7 @@ export interface StaffSession {
 }
 
 export type SignIn = { kind: 'ok'; token: string; staff: StaffRow } | { kind: 'wrong' } | { kind: 'locked'; retryMs: number };
+export type ManageStaff = { kind: 'ok'; staff: StaffRow } | { kind: 'not_found' } | { kind: 'self' } | { kind: 'weak'; problem: string };
 export type CreateStaff = { kind: 'ok'; id: number } | { kind: 'taken' } | { kind: 'weak'; problem: string } | { kind: 'bad_name' };
 
 const MINUTE = 60_000;
@@ -87,6 +88,29 @@ export class Staff {
       'SELECT id, company_id, username, name, role, language, created_at, disabled_at FROM staff WHERE company_id = ? ORDER BY name, id',
       [companyId],
     );
+  }
+
+  /**
+   * An admin's change to another staff member of the same company: disabling ends every session at
+   * once (a disabled account never resolves), enabling lets it sign in again, a new password ends
+   * the sessions opened with the old one. Never on oneself, so a company keeps the admin doing it.
+   */
+  async manage(by: StaffRow, id: number, change: { kind: 'disable' } | { kind: 'enable' } | { kind: 'password'; password: string }): Promise<ManageStaff> {
+    const target = await this.sql.get<StaffRow>('SELECT id, company_id, username, name, role, language, created_at, disabled_at FROM staff WHERE id = ?', [id]);
+    if (!target || target.company_id !== by.company_id) return { kind: 'not_found' };
+    if (target.id === by.id) return { kind: 'self' };
+    const now = this.now();
+    if (change.kind === 'password') {
+      const problem = passwordProblem(change.password);
+      if (problem) return { kind: 'weak', problem };
+      await this.sql.run('UPDATE staff SET password_hash = ? WHERE id = ?', [await hashPassword(change.password), id]);
+    } else {
+      await this.sql.run('UPDATE staff SET disabled_at = ? WHERE id = ?', [change.kind === 'disable' ? now : null, id]);
+    }
+    if (change.kind !== 'enable') await this.sql.run('UPDATE staff_sessions SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL', [now, id]);
+    const event = { disable: 'staff_disabled', enable: 'staff_enabled', password: 'staff_password_reset' }[change.kind];
+    await this.accounts.audit(event, null, { staff: id, username: target.username, by: by.id });
+    return { kind: 'ok', staff: target };
   }
 
   /** Checks a user name and password within the sign-in limits; asked first, so a locked name learns nothing about its password. */

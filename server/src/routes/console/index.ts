@@ -10,7 +10,7 @@ import { dayIn, formatDay, formatIn, parseLocalIn } from '../../lib/time';
 import { sameText } from '../../lib/tokens';
 import { Cases, CLOSE_RSSI_RANGE, DEFAULT_WARNING, type CaseReport, type CaseRow } from '../../plugins/app/cases';
 import { maskNik } from '../../plugins/app/report';
-import { sameCsrf, type StaffRole, type StaffSession } from '../../plugins/app/staff';
+import { sameCsrf, type StaffRole, type StaffRow, type StaffSession } from '../../plugins/app/staff';
 import { signInLimit } from '../../plugins/external/common';
 import type { App } from '../../types';
 import { installFormParser } from '../main/pages';
@@ -294,13 +294,21 @@ ${rows.map((r) => html`<tr><td><a href="/console/cases/${r.id}">${r.nama}</a> <s
     const rows = await staff.list(me.company_id);
     const company = await cases.settings(me.company_id);
     const roleName = (r: StaffRole) => (r === 'officer' ? t(lang, 'Petugas kesehatan', 'Health officer') : 'Admin');
+    const csrf = csrfField(req.staffSession!.csrf);
+    const staffActions = (r: StaffRow) => {
+      const toggle = r.disabled_at === null
+        ? html`<form class="inline" method="post" action="/console/staff/${r.id}/disable">${csrf}<button class="button secondary" type="submit" aria-label="${t(lang, `Nonaktifkan ${r.name}`, `Disable ${r.name}`)}">${t(lang, 'Nonaktifkan', 'Disable')}</button></form>`
+        : html`<form class="inline" method="post" action="/console/staff/${r.id}/enable">${csrf}<button class="button" type="submit" aria-label="${t(lang, `Aktifkan ${r.name}`, `Enable ${r.name}`)}">${t(lang, 'Aktifkan', 'Enable')}</button></form>`;
+      return html`<div class="actions">${toggle}
+<form class="inline" method="post" action="/console/staff/${r.id}/password">${csrf}<input type="password" name="password" required minlength="10" maxlength="200" autocomplete="new-password" aria-label="${t(lang, `Kata sandi baru untuk ${r.name}`, `New password for ${r.name}`)}" placeholder="${t(lang, 'Kata sandi baru', 'New password')}"> <button class="button secondary" type="submit">${t(lang, 'Atur ulang', 'Reset')}</button></form></div>`;
+    };
     return send(
       reply,
       req,
       t(lang, 'Staf', 'Staff'),
       html`${notice ?? html``}<section class="card"><div class="tablewrap"><table><caption>${t(lang, `Staf ${company.company_name}`, `Staff of ${company.company_name}`)}</caption>
-<thead><tr><th scope="col">${t(lang, 'Nama', 'Name')}</th><th scope="col">${t(lang, 'Nama pengguna', 'User name')}</th><th scope="col">${t(lang, 'Peran', 'Role')}</th><th scope="col">${t(lang, 'Dibuat', 'Created')}</th></tr></thead>
-<tbody>${rows.map((r) => html`<tr><td>${r.name}</td><td>${r.username}</td><td>${roleName(r.role)}</td><td>${when(r.created_at, company.time_zone)}</td></tr>`)}</tbody></table></div></section>
+<thead><tr><th scope="col">${t(lang, 'Nama', 'Name')}</th><th scope="col">${t(lang, 'Nama pengguna', 'User name')}</th><th scope="col">${t(lang, 'Peran', 'Role')}</th><th scope="col">${t(lang, 'Dibuat', 'Created')}</th><th scope="col">${t(lang, 'Status', 'Status')}</th><th scope="col">${t(lang, 'Tindakan', 'Actions')}</th></tr></thead>
+<tbody>${rows.map((r) => html`<tr><td>${r.name}</td><td>${r.username}</td><td>${roleName(r.role)}</td><td>${when(r.created_at, company.time_zone)}</td><td>${r.disabled_at === null ? t(lang, 'Aktif', 'Active') : t(lang, `Dinonaktifkan ${when(r.disabled_at, company.time_zone)}`, `Disabled ${when(r.disabled_at, company.time_zone)}`)}</td><td>${r.id === me.id ? html`<span class="hint">${t(lang, 'Anda', 'You')}</span>` : staffActions(r)}</td></tr>`)}</tbody></table></div></section>
 <section class="card"><h2>${t(lang, 'Tambah staf', 'Add a staff member')}</h2><form method="post" action="/console/staff">${csrfField(req.staffSession!.csrf)}
 <div class="row"><div class="field"><label for="name">${t(lang, 'Nama lengkap', 'Full name')}</label><input type="text" id="name" name="name" required maxlength="100"></div>
 <div class="field"><label for="username">${t(lang, 'Nama pengguna', 'User name')}</label><input type="text" id="username" name="username" required maxlength="64" autocapitalize="none" spellcheck="false" aria-describedby="username-hint"><div class="hint" id="username-hint">${t(lang, 'Huruf kecil, angka, titik, @, - atau _; 3–64 karakter.', 'Lower-case letters, digits, dot, @, - or _; 3–64 characters.')}</div></div></div>
@@ -329,6 +337,29 @@ ${rows.map((r) => html`<tr><td><a href="/console/cases/${r.id}">${r.nama}</a> <s
     }[r.kind];
     return staffPage(req, reply, html`<p class="notice bad" role="alert">${why}</p>`, r.kind === 'taken' ? 409 : 400);
   });
+
+  for (const action of ['disable', 'enable', 'password'] as const) {
+    app.post(`/staff/:id/${action}`, { ...admin, schema: { params: Id, body: Form } }, async (req, reply) => {
+      const lang = langOf(req);
+      const change = action === 'password' ? { kind: action, password: req.body.password ?? '' } : { kind: action };
+      const r = await staff.manage(req.staffSession!.staff, Number(req.params.id), change);
+      if (r.kind === 'ok') {
+        const done = {
+          disable: t(lang, `${r.staff.name} dinonaktifkan; sesinya berakhir.`, `${r.staff.name} is disabled; their sessions ended.`),
+          enable: t(lang, `${r.staff.name} dapat masuk lagi.`, `${r.staff.name} can sign in again.`),
+          password: t(lang, `Kata sandi ${r.staff.name} diganti; sesinya berakhir. Berikan secara langsung.`, `${r.staff.name}'s password is changed; their sessions ended. Hand it over in person.`),
+        }[action];
+        return staffPage(req, reply, html`<p class="notice ok" role="status">${done}</p>`);
+      }
+      // Another company's staff member reads as unknown.
+      const why = {
+        not_found: t(lang, 'Staf tidak ditemukan.', 'No such staff member.'),
+        self: t(lang, 'Akun Anda sendiri tidak diubah di sini.', 'Your own account is not changed here.'),
+        weak: t(lang, 'Kata sandi minimal 10 karakter.', 'The password needs at least 10 characters.'),
+      }[r.kind];
+      return staffPage(req, reply, html`<p class="notice bad" role="alert">${why}</p>`, { not_found: 404, self: 409, weak: 400 }[r.kind]);
+    });
+  }
 
   const ownChanges = async (companyId: number) => (await accounts.pendingChanges()).filter((c) => c.company_id === companyId);
 

@@ -24,6 +24,7 @@ textarea{min-height:96px}
 .button{width:auto;min-width:180px;margin:8px 0 0;display:inline-flex}
 .button.secondary{background:#fff;color:#B8243A;border:1.5px solid #D93249}
 .inline{display:inline}.inline .button{min-width:0;padding:8px 14px;min-height:38px;font-size:14px;margin:0}
+.actions{display:flex;flex-wrap:wrap;gap:8px;align-items:center}.actions form{display:flex;gap:8px;align-items:center}.actions input[type=password]{width:11em;padding:8px 10px}
 .notice{border-radius:12px;padding:12px 14px;margin:0 0 14px;background:#FFF4E0;color:#5a3b00}
 .notice.ok{background:#E7F6EC;color:#1d5b2f}.notice.bad{background:#FCECEC;color:#8a1a2b}
 .stats{display:flex;flex-wrap:wrap;gap:10px;margin:6px 0 0}.stats div{flex:1 1 120px;background:#FCECEC;border-radius:12px;padding:10px;text-align:center}

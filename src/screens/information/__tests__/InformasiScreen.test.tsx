@@ -3,7 +3,6 @@ import { Provider } from 'react-redux';
 
 import { fakeAlert } from '../../../../test/fakes/alert';
 import { fakeAppExit } from '../../../../test/fakes/appExit';
-import { fakeBackgroundService } from '../../../../test/fakes/backgroundService';
 import { fakeStorage } from '../../../../test/fakes/storage';
 import { fakeTracker } from '../../../../test/fakes/tracker';
 import * as api from '../../../api/api';
@@ -18,7 +17,6 @@ jest.mock('../../../api/api');
 jest.mock('../../../platform/alert', () => require('../../../../test/fakes/alert').module);
 jest.mock('../../../platform/appExit', () => require('../../../../test/fakes/appExit').module);
 jest.mock('../../../platform/tracker', () => require('../../../../test/fakes/tracker').module);
-jest.mock('../../../platform/backgroundService', () => require('../../../../test/fakes/backgroundService').module);
 
 const mockedApi = jest.mocked(api);
 const radio = SpecialBle as MemoryRadio;
@@ -70,7 +68,6 @@ beforeEach(async () => {
   fakeAlert.reset();
   fakeAppExit.reset();
   fakeTracker.reset();
-  fakeBackgroundService.reset();
   await radio.cleanDevicesDB();
   await radio.cleanScansDB();
   mockedApi.informasi.mockResolvedValue(profileAnswer('Protocol'));
@@ -153,7 +150,6 @@ describe('sign-out', () => {
     jest.spyOn(radio, 'cleanScansDB').mockImplementation(trace('cleanScansDB'));
     jest.spyOn(radio, 'stopBLEService').mockImplementation(trace('stopBLEService'));
     fakeTracker.stop.mockImplementation(trace('tracker stop'));
-    fakeBackgroundService.stop.mockImplementation(trace('service stop'));
     fakeAppExit.exit.mockImplementation(() => fakeStorage.log.push('exit'));
   });
   afterEach(() => jest.restoreAllMocks());
@@ -207,7 +203,6 @@ describe('sign-out', () => {
       'remove beaconIds',
       'remove lastTotals',
       'tracker stop',
-      'service stop',
       'exit',
     ]);
     const { token, BackgroundService, nik, noReg, service_id, namaUser, ...kept } = SESSION;

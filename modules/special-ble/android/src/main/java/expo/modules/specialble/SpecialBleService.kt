@@ -165,7 +165,7 @@ internal object StoppedNotice {
     }
     val notice = NotificationCompat.Builder(context, SpecialBleService.CHANNEL_ID)
       .setContentTitle(SpecialBleService.appName(context))
-      .setContentText(if (resumable) "Tracing stopped. Tap to resume." else "Tracing stopped. Open the app to resume.")
+      .setContentText(RadioController.config?.stoppedText(resumable) ?: RadioConfig.defaultStoppedText(resumable))
       .setSmallIcon(SpecialBleService.smallIcon(context))
       .setAutoCancel(true)
       .setOnlyAlertOnce(true)

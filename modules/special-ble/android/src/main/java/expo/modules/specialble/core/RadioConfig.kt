@@ -48,6 +48,9 @@ data class RadioConfig(
   val notificationContent: String,
   /** Rotating identities; while one's window holds the clock it is handed out instead of [identity]. */
   val rotation: BeaconRotation = BeaconRotation.NONE,
+  /** The stopped notice in the app's language: its tap resumes, or (a permission missing) it asks to open the app. */
+  val stoppedNotice: String = DEFAULT_STOPPED_NOTICE,
+  val stoppedNoticeOpenApp: String = DEFAULT_STOPPED_NOTICE_OPEN_APP,
 ) {
   val advertiseMode: AdvertiseMode get() = RadioCodes.advertiseModes.getValue(advertiseModeCode)
   val matchMode: MatchMode get() = RadioCodes.matchModes.getValue(matchModeCode)
@@ -59,6 +62,8 @@ data class RadioConfig(
    */
   val identity: String
     get() = if (serviceUUID.equals(SHARED_SERVICE_UUID, ignoreCase = true)) token else serviceUUID
+
+  fun stoppedText(resumable: Boolean): String = if (resumable) stoppedNotice else stoppedNoticeOpenApp
 
   /** What a peer reads from this phone at [now]. */
   fun identityAt(now: Long): String = rotation.identityAt(now) ?: identity
@@ -76,12 +81,20 @@ data class RadioConfig(
     "advertiseTXPowerLevel" to txPowerCode,
     "notificationTitle" to notificationTitle,
     "notificationContent" to notificationContent,
+    "stoppedNotice" to stoppedNotice,
+    "stoppedNoticeOpenApp" to stoppedNoticeOpenApp,
   ) + if (rotation.windows.isEmpty()) emptyMap() else mapOf("beaconIds" to rotation.encode())
 
   companion object {
     const val MIN_PERIOD_MS = 1_000L
     const val MAX_PERIOD_MS = 3_600_000L
     const val MAX_NOTIFICATION_CHARS = 200
+    // Before the app sends its language (and for a configuration kept by an older version).
+    const val DEFAULT_STOPPED_NOTICE = "Tracing stopped. Tap to resume."
+    const val DEFAULT_STOPPED_NOTICE_OPEN_APP = "Tracing stopped. Open the app to resume."
+
+    /** The stopped notice when no configuration is kept. */
+    fun defaultStoppedText(resumable: Boolean): String = if (resumable) DEFAULT_STOPPED_NOTICE else DEFAULT_STOPPED_NOTICE_OPEN_APP
 
     /** Reads the record the app passes; a bad or missing field throws [ConfigException] naming it. */
     fun parse(raw: Map<String, Any?>): RadioConfig {
@@ -101,6 +114,8 @@ data class RadioConfig(
         notificationTitle = notification(raw, "notificationTitle"),
         notificationContent = notification(raw, "notificationContent"),
         rotation = BeaconRotation.parse(raw["beaconIds"]),
+        stoppedNotice = optionalNotification(raw, "stoppedNotice") ?: DEFAULT_STOPPED_NOTICE,
+        stoppedNoticeOpenApp = optionalNotification(raw, "stoppedNoticeOpenApp") ?: DEFAULT_STOPPED_NOTICE_OPEN_APP,
       )
       val identityField = if (serviceUUID.equals(SHARED_SERVICE_UUID, ignoreCase = true)) "token" else "serviceUUID"
       identityProblem(config.identity)?.let { throw ConfigException(identityField, "is this phone's identity and $it") }
@@ -116,6 +131,9 @@ data class RadioConfig(
       if (value.length > MAX_NOTIFICATION_CHARS) throw ConfigException(field, "is longer than $MAX_NOTIFICATION_CHARS characters")
       return value
     }
+
+    private fun optionalNotification(raw: Map<String, Any?>, field: String): String? =
+      if (raw[field] == null) null else notification(raw, field)
 
     private fun whole(raw: Map<String, Any?>, field: String): Long {
       val value = raw[field] ?: throw ConfigException(field, "is missing")

@@ -92,6 +92,9 @@ class RadioConfigTest {
       Triple("notificationTitle", "", "notificationTitle"),
       Triple("notificationContent", null, "notificationContent"),
       Triple("notificationContent", "y".repeat(201), "notificationContent"),
+      Triple("stoppedNotice", " ", "stoppedNotice"),
+      Triple("stoppedNoticeOpenApp", "y".repeat(201), "stoppedNoticeOpenApp"),
+      Triple("stoppedNotice", 1.0, "stoppedNotice"),
     )
     for ((field, value, named) in cases) {
       try {
@@ -102,6 +105,21 @@ class RadioConfigTest {
         assertTrue(e.message!!, e.message!!.startsWith(named))
       }
     }
+  }
+
+  @Test
+  fun theStoppedNoticeSpeaksTheAppsLanguageAndSurvivesARestart() {
+    val indonesian = appConfig(2) + mapOf(
+      "stoppedNotice" to "Pelacakan berhenti. Ketuk untuk melanjutkan.",
+      "stoppedNoticeOpenApp" to "Pelacakan berhenti. Buka aplikasi untuk melanjutkan.",
+    )
+    val kept = ConfigCodec.decode(ConfigCodec.encode(RadioConfig.parse(indonesian)))!!
+    assertEquals("Pelacakan berhenti. Ketuk untuk melanjutkan.", kept.stoppedText(resumable = true))
+    assertEquals("Pelacakan berhenti. Buka aplikasi untuk melanjutkan.", kept.stoppedText(resumable = false))
+    // Not sent (an app before this field, or a configuration kept by it): English.
+    val plain = ConfigCodec.decode(ConfigCodec.encode(RadioConfig.parse(appConfig(2))))!!
+    assertEquals("Tracing stopped. Tap to resume.", plain.stoppedText(resumable = true))
+    assertEquals("Tracing stopped. Open the app to resume.", plain.stoppedText(resumable = false))
   }
 
   @Test
