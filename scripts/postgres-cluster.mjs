@@ -30,9 +30,11 @@ function freePort() {
  * Starts a throwaway cluster on 127.0.0.1 and answers its address and a stop function that shuts it
  * down and removes its folder. Settings favour tests: durability stays on (fsync, full page writes).
  * `pid` is the server's main process (its workers are its children), for measuring what it writes.
+ * `settings` adds or overrides lines of its configuration (the benchmark's trials).
+ * @param {{ settings?: Record<string, string> }} [opts]
  * @returns {Promise<{ url: string, pid: number, stop(): Promise<void> }>}
  */
-export async function startPostgres() {
+export async function startPostgres(opts = {}) {
   const bin = binDir();
   const asRoot = userInfo().uid === 0;
   const dir = mkdtempSync(path.join(tmpdir(), 'tandemi-pg-'));
@@ -70,6 +72,7 @@ export async function startPostgres() {
         `checkpoint_timeout = '30min'`,
         `wal_compression = on`,
         `wal_buffers = '64MB'`,
+        ...Object.entries(opts.settings ?? {}).map(([k, v]) => `${k} = '${v}'`),
         '',
       ].join('\n'),
     );

@@ -19,6 +19,9 @@ export interface LoadOrder {
   sightings: number;
   zone: string;
   data: DataKind;
+  /** This generator's share when several drive one round: users whose index is `part` modulo `parts`. */
+  part?: number;
+  parts?: number;
 }
 
 export interface LoadFigures {
@@ -29,6 +32,8 @@ export interface LoadFigures {
   max: number;
   non2xx: number;
   errors: number;
+  /** CPU milliseconds the load generator itself used (one core is 1,000 per second). */
+  cpuMs?: number;
 }
 
 /** Where each user's working day has got to: uploads carry the stretch since the previous one. */
@@ -56,8 +61,11 @@ async function main(): Promise<void> {
   let input = '';
   for await (const chunk of process.stdin) input += chunk;
   const order = JSON.parse(input) as LoadOrder;
-  let next = Math.floor(Math.random() * order.users.length);
-  const pick = () => (next = (next + 1) % order.users.length);
+  const parts = order.parts ?? 1;
+  const n = order.users.length - (order.users.length % parts);
+  let next = Math.floor(Math.random() * (n / parts)) * parts + (order.part ?? 0);
+  const pick = () => (next = (next + parts) % n);
+  const cpu = process.cpuUsage();
   const r = await autocannon({
     url: order.origin,
     connections: order.connections,
@@ -87,6 +95,7 @@ async function main(): Promise<void> {
     max: r.latency.max,
     non2xx: r.non2xx,
     errors: r.errors,
+    cpuMs: (({ user, system }) => (user + system) / 1000)(process.cpuUsage(cpu)),
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }

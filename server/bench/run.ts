@@ -34,6 +34,8 @@ interface Server {
   ready: ServeReady;
   /** Processes whose disk writes count for this engine. */
   writers: () => number[];
+  /** The database's own processes, when it runs apart from the server's. */
+  database?: () => number[];
 }
 
 async function startServer(args: string[], env: Record<string, string> = {}): Promise<Server> {
@@ -77,7 +79,20 @@ async function stopServer(s: Server): Promise<void> {
 /** The generator of the current pass (both run, one after the other). */
 let DATA: DataKind = 'random';
 
-function load(server: Server, kind: LoadOrder['kind'], connections: number, rotating = false): Promise<LoadFigures> {
+/** Load generators for the uploads: one process of autocannon tops out near a core, below what six server processes take. */
+const UPLOAD_GENERATORS = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
+
+async function load(server: Server, kind: LoadOrder['kind'], connections: number, rotating = false): Promise<LoadFigures> {
+  const parts = kind === 'upload' ? UPLOAD_GENERATORS : 1;
+  const all = await Promise.all(Array.from({ length: parts }, (_, part) => loadPart(server, kind, Math.ceil(connections / parts), rotating, part, parts)));
+  if (all.length === 1) return all[0];
+  // Latencies of separate generators cannot be merged exactly: the slowest one's are reported.
+  const sum = (f: (x: LoadFigures) => number) => all.reduce((a, x) => a + f(x), 0);
+  const worst = (f: (x: LoadFigures) => number) => Math.max(...all.map(f));
+  return { rps: sum((x) => x.rps), total: sum((x) => x.total), p50: worst((x) => x.p50), p99: worst((x) => x.p99), max: worst((x) => x.max), non2xx: sum((x) => x.non2xx), errors: sum((x) => x.errors), cpuMs: sum((x) => x.cpuMs ?? 0) };
+}
+
+function loadPart(server: Server, kind: LoadOrder['kind'], connections: number, rotating: boolean, part: number, parts: number): Promise<LoadFigures> {
   const order: LoadOrder = {
     origin: new URL(server.ready.mainUrl).origin,
     kind,
@@ -89,6 +104,8 @@ function load(server: Server, kind: LoadOrder['kind'], connections: number, rota
     zone: DEFAULT_TIME_ZONE,
     data: DATA,
     rotating,
+    part,
+    parts,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
   child.stdin!.end(JSON.stringify(order));
@@ -113,20 +130,43 @@ function writtenBytes(pids: number[]): number {
   return total;
 }
 
+/** CPU seconds the processes have used so far, with the children they have waited for (PostgreSQL's ended backends). */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // utime, stime, cutime, cstime (fields 14-17 of the line).
+      ticks += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+    } catch {
+      // Ended meanwhile: its parent counts it once waited for.
+    }
+  }
+  return ticks / 100;
+}
+
 interface Round {
   uploads?: LoadFigures;
   reads?: LoadFigures;
   bytesPerUpload?: number;
+  /** CPU milliseconds per upload of the server processes and of the database's. */
+  cpuPerUpload?: { server: number; db: number };
 }
 
 async function round(server: Server, withUploads: boolean, withReads: boolean, rotating = false): Promise<Round> {
   const before = writtenBytes(server.writers());
+  const db = server.database?.() ?? [];
+  const cpu0 = [cpuSeconds(server.ready.pids), cpuSeconds(db)];
   const [uploads, reads] = await Promise.all([
     withUploads ? load(server, 'upload', UPLOADERS, rotating) : Promise.resolve(undefined),
     withReads ? load(server, 'read', READERS) : Promise.resolve(undefined),
   ]);
   const bytes = writtenBytes(server.writers()) - before;
-  return { uploads, reads, bytesPerUpload: uploads && uploads.total > 0 ? bytes / uploads.total : undefined };
+  const n = uploads?.total ?? 0;
+  const cpuPerUpload =
+    n > 0 && !reads ? { server: ((cpuSeconds(server.ready.pids) - cpu0[0]) * 1000) / n, db: ((cpuSeconds(server.database?.() ?? []) - cpu0[1]) * 1000) / n } : undefined;
+  return { uploads, reads, bytesPerUpload: n > 0 ? bytes / n : undefined, cpuPerUpload };
 }
 
 const f0 = (n: number | undefined) => (n === undefined ? '-' : n.toFixed(0));
@@ -138,6 +178,9 @@ function line(name: string, r: Round): void {
   if (r.uploads) parts.push(`uploads ${f0(r.uploads.rps).padStart(5)}/s (${lat(r.uploads)})${bad(r.uploads)}`);
   if (r.reads) parts.push(`tracking_data ${f0(r.reads.rps).padStart(5)}/s ${lat(r.reads)}${bad(r.reads)}`);
   if (r.bytesPerUpload !== undefined) parts.push(`written ${(r.bytesPerUpload / 1024).toFixed(1)} KB/upload`);
+  if (r.cpuPerUpload) parts.push(`CPU/upload server ${r.cpuPerUpload.server.toFixed(2)} ms db ${r.cpuPerUpload.db.toFixed(2)} ms`);
+  const gen = [r.uploads, r.reads].filter((x): x is LoadFigures => x !== undefined && x.cpuMs !== undefined);
+  if (gen.length) parts.push(`load generators' CPU ${gen.map((x) => `${((100 * x.cpuMs!) / (SECONDS * 1000)).toFixed(0)} %`).join(' + ')} of a core`);
   console.log(parts.join('   '));
 }
 
@@ -281,7 +324,7 @@ async function postgresEngine(dir: string, ceiling: boolean): Promise<EngineFigu
     const file = path.join(dir, `accounts-${DATA}.sqlite`);
     const env = { TANDEMI_DATABASE_URL: cluster.url, BENCH_PROCESSES: String(PG_PROCESSES) };
     console.log(`\nPostgreSQL, ${PG_PROCESSES} server processes, ${DATA} data: seeding (a million sightings)...`);
-    const withPg = (s: Server): Server => ({ ...s, writers: () => [...s.ready.pids, ...processTree(cluster.pid)] });
+    const withPg = (s: Server): Server => ({ ...s, writers: () => [...s.ready.pids, ...processTree(cluster.pid)], database: () => processTree(cluster.pid) });
     const real = withPg(await startServer([file, 'store', 'seed'], env));
     let figures: Omit<EngineFigures, 'ceilingUploads' | 'ceilingMixed' | 'bytesPerSighting' | 'data'>;
     try {
@@ -334,7 +377,7 @@ async function main(): Promise<void> {
   try {
     const previous = previousLayoutBytes(dir);
     console.log(`previous layout (one wide row per sighting and a reverse index): ${previous.toFixed(1)} bytes per sighting`);
-    console.log(`rounds of ${SECONDS} s; ${UPLOADERS} uploading and ${READERS} reading connections; ${SIGHTINGS} sightings per upload`);
+    console.log(`rounds of ${SECONDS} s; ${UPLOADERS} uploading connections from ${UPLOAD_GENERATORS} load generators and ${READERS} reading ones; ${SIGHTINGS} sightings per upload`);
     const engines = process.env.BENCH_ENGINES ?? 'sqlite,postgres';
     const kinds = (process.env.BENCH_DATA ?? 'random,workday').split(',').filter((k: string): k is DataKind => k === 'random' || k === 'workday');
     const all: EngineFigures[] = [];

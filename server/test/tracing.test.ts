@@ -198,6 +198,18 @@ for (const engine of ENGINES) {
         assert.equal((await figures(h, a)).code, 200);
       });
 
+      it('counts the daily volume per second when the cap falls inside a minute', async () => {
+        await limited({ TANDEMI_SIGHTINGS_PER_DAY: '5' });
+        const a = await signIn(h);
+        const minute = Math.floor(h.clock.now.getTime() / MINUTE) * MINUTE - 2 * MINUTE;
+        const list = Array.from({ length: 8 }, (_, k) => sighting(SID['10002'], formatIn(minute + k * 5000, JAKARTA), k % 2 ? -80 : -60));
+        const first = (await send(h, a, upload(list))).json();
+        assert.deepEqual([first.jumlah_row, first.over_limit], [5, 3]);
+        const again = (await send(h, a, upload(list))).json();
+        assert.deepEqual([again.jumlah_row, again.over_limit], [0, 3], 'the stored five are no new volume, the other three still are');
+        assert.equal(await count('sightings'), 5);
+      });
+
       it('keeps the daily volume when uploads arrive at the same moment', async () => {
         await limited({ TANDEMI_SIGHTINGS_PER_DAY: '100' });
         const a = await signIn(h);

@@ -9,10 +9,13 @@ const DAY_MS = 86_400_000;
 /** Uploads per batch statement. */
 const MAX_BATCH = 64;
 
-// A whole batch of uploads in one statement. The uploader's volume of the upload day is reserved
-// first, on its row (so uploads at the same moment, in any process, wait for each other there and
-// never pass the cap); identifiers are stored only for sightings that are kept; sightings fold into
-// one row per uploader, minute and identifier, with a bit per second seen and per second close.
+// A whole batch of uploads in one statement. Sightings arrive folded by this process into one row
+// per upload, minute and identifier (a bit per second seen and per second close, the strongest
+// signal), so the statement handles a row where it handled a sighting; a second already stored, or
+// taken by an earlier upload of the batch, is no new sighting. The uploader's volume of the upload
+// day is reserved first, on its row (so uploads at the same moment, in any process, wait for each
+// other there and never pass the cap; a row across the cap keeps its lowest seconds); identifiers are
+// stored only for sightings that are kept.
 const STORE_BATCH = `
 WITH idin AS (
   SELECT * FROM unnest($1::text[], $2::int[]) WITH ORDINALITY AS t(ident, cached, ti)
@@ -27,20 +30,22 @@ jobs AS (
   SELECT * FROM unnest($12::int[], $13::int[], $14::bigint[]) WITH ORDINALITY AS t(ju, jd, jat, job)
 ),
 input AS (
-  SELECT t.u, t.s, t.ti, t.r, t.p, t.ud, t.pd, t.job, t.ord, jobs.jd, coalesce(idin.cached, found.id) AS i
-    FROM unnest($3::int[], $4::int[], $5::int[], $6::int2[], $7::int[], $8::int[], $9::int[], $10::int[])
-           WITH ORDINALITY AS t(u, s, ti, r, p, ud, pd, job, ord)
+  SELECT t.u, t.m, t.ti, t.r, t.p, t.ud, t.pd, t.job, t.ord, jobs.jd, coalesce(idin.cached, found.id) AS i,
+         (t.shi::bigint << 30) | t.slo AS secs, (t.chi::bigint << 30) | t.clo AS close
+    FROM unnest($3::int[], $4::int[], $5::int[], $6::int2[], $7::int[], $8::int[], $9::int[], $10::int[], $21::int[], $22::int[], $23::int[], $24::int[])
+           WITH ORDINALITY AS t(u, m, ti, r, p, ud, pd, job, slo, shi, clo, chi, ord)
     JOIN idin USING (ti) JOIN jobs USING (job) LEFT JOIN found USING (ti)
 ),
 fresh AS (
-  SELECT input.* FROM input
-   WHERE input.i IS NULL OR NOT EXISTS (
-     SELECT 1 FROM seen_minutes m WHERE m.uploader_id = input.u AND m.minute = input.s / 60 AND m.ident_id = input.i
-        AND (m.secs >> (input.s % 60)) & 1 = 1)
+  SELECT x.*, bit_count(x.nsecs::bit(64))::int AS n FROM (
+    SELECT input.*, input.secs & ~coalesce((
+      SELECT m.secs FROM seen_minutes m WHERE m.uploader_id = input.u AND m.minute = input.m AND m.ident_id = input.i), 0) AS nsecs
+      FROM input) x
+   WHERE x.nsecs <> 0
 ),
 wanted AS (
   SELECT jobs.ju, jobs.jd, max(jobs.jat) AS jat, coalesce(sum(f.n), 0)::int AS n FROM jobs
-    LEFT JOIN (SELECT job, count(*) AS n FROM fresh GROUP BY job) f USING (job)
+    LEFT JOIN (SELECT job, sum(n) AS n FROM fresh GROUP BY job) f USING (job)
    GROUP BY jobs.ju, jobs.jd
 ),
 res AS (
@@ -53,9 +58,14 @@ res AS (
   RETURNING user_id, day, granted
 ),
 allowed AS (
-  SELECT f.* FROM (SELECT fresh.*, row_number() OVER (PARTITION BY u, jd ORDER BY ord) AS k FROM fresh) f
+  SELECT f.u, f.m, f.ti, f.i, f.p, f.r, f.ud, f.pd, f.job, f.close,
+         CASE WHEN f.upto <= res.granted THEN f.nsecs ELSE (
+           SELECT bit_or(1::bigint << b) FROM (
+             SELECT b FROM generate_series(0, 59) AS b WHERE (f.nsecs >> b) & 1 = 1 ORDER BY b LIMIT res.granted - (f.upto - f.n)) z)
+         END AS secs
+    FROM (SELECT fresh.*, sum(n) OVER (PARTITION BY u, jd ORDER BY ord) AS upto FROM fresh) f
     JOIN res ON res.user_id = f.u AND res.day = f.jd
-   WHERE f.k <= res.granted
+   WHERE f.upto - f.n < res.granted
 ),
 added AS (
   INSERT INTO idents (ident, used_day)
@@ -64,10 +74,7 @@ added AS (
   RETURNING id, ident
 ),
 folded AS (
-  SELECT a.u, a.s / 60 AS minute, coalesce(a.i, n.id) AS i, max(a.p) AS p,
-         bit_or(1::bigint << (a.s % 60)) AS secs,
-         bit_or(CASE WHEN a.r >= ${CLOSE_RSSI} THEN 1::bigint << (a.s % 60) ELSE 0 END) AS close,
-         max(a.r) AS r
+  SELECT a.u, a.m AS minute, coalesce(a.i, n.id) AS i, max(a.p) AS p, bit_or(a.secs) AS secs, bit_or(a.close & a.secs) AS close, max(a.r) AS r
     FROM allowed a JOIN idin USING (ti) LEFT JOIN added n ON n.ident = idin.ident
    GROUP BY 1, 2, 3
 ),
@@ -82,8 +89,8 @@ ups AS (
 pairs AS (
   INSERT INTO close_pairs (day, user_id, peer_id)
   SELECT DISTINCT d, a, b FROM (
-    SELECT ud AS d, u AS a, p AS b FROM allowed WHERE p <> 0 AND r >= ${CLOSE_RSSI}
-    UNION ALL SELECT pd, p, u FROM allowed WHERE p <> 0 AND r >= ${CLOSE_RSSI}) x
+    SELECT ud AS d, u AS a, p AS b FROM allowed WHERE p <> 0 AND close & secs <> 0
+    UNION ALL SELECT pd, p, u FROM allowed WHERE p <> 0 AND close & secs <> 0) x
    ORDER BY 1, 2, 3
   ON CONFLICT DO NOTHING
 ),
@@ -96,9 +103,9 @@ SELECT j.job::int - 1 AS job, coalesce(st.n, 0)::int AS stored, (coalesce(fr.n, 
        CASE WHEN j.job = 1 THEN (SELECT json_agg(json_build_array(ident, id)) FROM (
          SELECT idin.ident, found.id FROM found JOIN idin USING (ti) UNION ALL SELECT ident, id FROM added) x) END AS ids
   FROM jobs j
-  LEFT JOIN (SELECT job, count(*) AS n FROM allowed WHERE p <> 0 GROUP BY job) st USING (job)
-  LEFT JOIN (SELECT job, count(*) AS n FROM fresh GROUP BY job) fr USING (job)
-  LEFT JOIN (SELECT job, count(*) AS n FROM allowed GROUP BY job) al USING (job)
+  LEFT JOIN (SELECT job, sum(bit_count(secs::bit(64))) AS n FROM allowed WHERE p <> 0 GROUP BY job) st USING (job)
+  LEFT JOIN (SELECT job, sum(n) AS n FROM fresh GROUP BY job) fr USING (job)
+  LEFT JOIN (SELECT job, sum(bit_count(secs::bit(64))) AS n FROM allowed GROUP BY job) al USING (job)
 `;
 
 /** Seconds set in a mask of a minute: the lowest and the highest. */
@@ -144,7 +151,9 @@ export class PgContactStore implements ContactStore {
 
   constructor(url: string, opts: PgOptions = {}) {
     const connections = opts.connections ?? 8;
-    this.pool = new pg.Pool({ connectionString: url, max: connections });
+    // The batch's plan is chosen once per connection: its custom plans cost no less to run, and
+    // planning one costs several times the run. The other named statements here read one user's rows.
+    this.pool = new pg.Pool({ connectionString: url, max: connections, options: '-c plan_cache_mode=force_generic_plan' });
     // An idle connection's error (the server restarting) must not end the process.
     this.pool.on('error', () => undefined);
     // Two batches in flight: one commits while the next gathers and runs, so batches stay large.
@@ -265,8 +274,24 @@ export class PgContactStore implements ContactStore {
     const idx = new Map<string, number>();
     const texts: string[] = [];
     const cached: (number | null)[] = [];
-    const cols = { u: [] as number[], s: [] as number[], t: [] as number[], r: [] as number[], p: [] as number[], ud: [] as number[], pd: [] as number[], job: [] as number[] };
-    const once = new Set<string>();
+    const cols = {
+      u: [] as number[],
+      m: [] as number[],
+      t: [] as number[],
+      r: [] as number[],
+      p: [] as number[],
+      ud: [] as number[],
+      pd: [] as number[],
+      job: [] as number[],
+      slo: [] as number[],
+      shi: [] as number[],
+      clo: [] as number[],
+      chi: [] as number[],
+    };
+    // Row of each upload, minute and identifier; seconds of each uploader, minute and identifier
+    // already in a row of the batch (the same sighting twice in a batch is one sighting).
+    const rowOf = new Map<string, number>();
+    const taken = new Map<string, [number, number]>();
     for (const [jn, j] of jobs.entries()) {
       for (let i = 0; i < j.seen.length; i++) {
         const ident = j.ident[i];
@@ -277,30 +302,46 @@ export class PgContactStore implements ContactStore {
           cached.push(hit && hit.day === today ? hit.id : null);
           idx.set(ident, (ti = texts.length));
         }
-        // The same sighting twice in a batch is one sighting.
-        const key = `${j.uploader}:${j.seen[i]}:${ti}`;
-        if (once.has(key)) continue;
-        once.add(key);
-        cols.u.push(j.uploader);
-        cols.s.push(j.seen[i]);
-        cols.t.push(ti);
-        cols.r.push(j.rssi[i]);
-        cols.p.push(j.peer[i]);
-        cols.ud.push(j.uday[i]);
-        cols.pd.push(j.pday[i]);
-        cols.job.push(jn + 1);
+        const minute = Math.floor(j.seen[i] / 60);
+        const sec = j.seen[i] - minute * 60;
+        const half = sec < 30 ? 0 : 1;
+        const bit = 1 << (sec - 30 * half);
+        const key = `${j.uploader}:${minute}:${ti}`;
+        let t = taken.get(key);
+        if (!t) taken.set(key, (t = [0, 0]));
+        if (t[half] & bit) continue;
+        t[half] |= bit;
+        let row = rowOf.get(`${jn}:${key}`);
+        if (row === undefined) {
+          rowOf.set(`${jn}:${key}`, (row = cols.u.length));
+          cols.u.push(j.uploader);
+          cols.m.push(minute);
+          cols.t.push(ti);
+          cols.r.push(j.rssi[i]);
+          cols.p.push(j.peer[i]);
+          cols.ud.push(j.uday[i]);
+          cols.pd.push(j.pday[i]);
+          cols.job.push(jn + 1);
+          cols.slo.push(0);
+          cols.shi.push(0);
+          cols.clo.push(0);
+          cols.chi.push(0);
+        }
+        (half ? cols.shi : cols.slo)[row] |= bit;
+        if (j.rssi[i] >= CLOSE_RSSI) (half ? cols.chi : cols.clo)[row] |= bit;
+        if (j.rssi[i] > cols.r[row]) cols.r[row] = j.rssi[i];
       }
     }
     const positions = [...new Map(jobs.map((j) => [`${j.uploader}:${j.sentAt}`, j])).values()];
     // Prepared once per connection: planning this statement over the day partitions costs as much as running it.
     const r = await c.query<{ job: number; stored: number; over: number; ids: [string, number][] | null }>({
-      name: 'tandemi_store_minutes',
+      name: 'tandemi_store_folded',
       text: STORE_BATCH,
       values: [
         texts,
         cached,
         cols.u,
-        cols.s,
+        cols.m,
         cols.t,
         cols.r,
         cols.p,
@@ -317,6 +358,10 @@ export class PgContactStore implements ContactStore {
         positions.map((j) => j.longitude),
         positions.map((j) => j.now),
         positions.map((j) => j.sentAt),
+        cols.slo,
+        cols.shi,
+        cols.clo,
+        cols.chi,
       ],
     });
     const outcomes = jobs.map(() => ({ stored: 0, overLimit: 0 }));

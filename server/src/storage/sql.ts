@@ -119,17 +119,36 @@ const types = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * Each text as PostgreSQL takes it and a statement name, so a connection plans a statement once and
+ * not on every run (planning the small statements of a request cost more than running them). The
+ * first texts met with parameters are named; past the cap (lists of varying length) they run unnamed.
+ */
+const prepared = new Map<string, { text: string; name?: string }>();
+const NAMED_CAP = 400;
+let named = 0;
+function statement(sql: string, params: Params): { text: string; name?: string } {
+  // Without parameters a text may hold several statements, which only the simple protocol runs.
+  if (params.length === 0) return { text: sql };
+  let s = prepared.get(sql);
+  if (!s) {
+    s = { text: numbered(sql), name: named < NAMED_CAP ? `q${++named}` : undefined };
+    if (prepared.size < 4 * NAMED_CAP) prepared.set(sql, s);
+  }
+  return s;
+}
+
 function over(q: Queryable): Omit<Sql, 'tx' | 'close'> {
-  const rows = async <T>(sql: string, params: Params = []) => (await q.query({ text: numbered(sql), values: [...params] })).rows as T[];
+  const rows = async <T>(sql: string, params: Params = []) => (await q.query({ ...statement(sql, params), values: [...params] })).rows as T[];
   return {
     engine: 'postgres',
     all: rows,
     get: async <T>(sql: string, params?: Params) => (await rows<T>(sql, params))[0],
     value: async <T>(sql: string, params: Params = []) => {
-      const r = await q.query({ text: numbered(sql), values: [...params], rowMode: 'array' });
+      const r = await q.query({ ...statement(sql, params), values: [...params], rowMode: 'array' });
       return (r.rows[0] as unknown[] | undefined)?.[0] as T | undefined;
     },
-    run: async (sql: string, params: Params = []) => (await q.query({ text: numbered(sql), values: [...params] })).rowCount ?? 0,
+    run: async (sql: string, params: Params = []) => (await q.query({ ...statement(sql, params), values: [...params] })).rowCount ?? 0,
   };
 }
 

@@ -131,15 +131,17 @@ export class Accounts {
   }
 
   async resolve(token: string): Promise<SessionInfo | null> {
-    const row = await this.sql.get<{ id: number; user_id: number; scope: Scope; created_at: number; last_seen_at: number | null }>(
-      'SELECT id, user_id, scope, created_at, last_seen_at FROM sessions WHERE token_hash = ? AND revoked_at IS NULL',
+    // The session and its user in one statement: every request of a signed-in phone asks this.
+    const found = await this.sql.get<UserRow & { session_id: number; session_scope: Scope; session_created_at: number; session_last_seen_at: number | null }>(
+      `SELECT s.id AS session_id, s.scope AS session_scope, s.created_at AS session_created_at, s.last_seen_at AS session_last_seen_at, u.*
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
       [hashToken(token)],
     );
-    if (!row) return null;
+    if (!found) return null;
+    const { session_id, session_scope, session_created_at, session_last_seen_at, ...user } = found;
+    const row = { id: session_id, scope: session_scope, created_at: session_created_at, last_seen_at: session_last_seen_at };
     const now = this.now();
     if (row.scope === 'change_phone' && row.created_at <= now - CHANGE_PHONE_TTL_MS) return null;
-    const user = await this.byId(row.user_id);
-    if (!user) return null;
     const seen = row.last_seen_at ?? row.created_at;
     const expired = row.scope === 'full' && seen <= now - this.opts.sessionMs;
     if (!expired && seen <= now - TOUCH_EVERY_MS) await this.sql.run('UPDATE sessions SET last_seen_at = ? WHERE id = ?', [now, row.id]);
