@@ -247,8 +247,11 @@ describe('rotating identifiers on the air', () => {
 describe('the account used on another phone', () => {
   test('the first phone shows a dialog that cannot be dismissed and leaves', async () => {
     const { page, context } = await openPhone(browser, system, { storage: await employeeKeys(system, DEWI) });
+    // The shell draws home before the full one asks for the profile: the other sign-in comes after that first answer.
+    const firstProfile = page.waitForResponse((response) => /\/profile$/.test(new URL(response.url()).pathname));
     await page.goto(system.webUrl);
     await waitForText(page, `Welcome, ${DEWI.nama}`);
+    await firstProfile;
     await signInEmployee(system, DEWI);
     // Any new profile answer runs the account check: the health declaration entry asks for one.
     await press(page, 'Self Health Declaration');
