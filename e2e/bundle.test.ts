@@ -1,6 +1,8 @@
 // What a browser fetches first: the web export's index.html names one small entry (the shell with
-// the introduction), the rest of the app is one chunk fetched later, and the server sends both
-// compressed with long cache lifetimes. Sizes are checked on the built files; nothing is timed.
+// the introduction and home as kept) beside the bundler's runtime and a small chunk of what the
+// later pieces share; the rest of the app and the pieces the shell draws early (the sign-in forms'
+// parts, the country names) are chunks fetched later, and the server sends all of them compressed
+// with long cache lifetimes. Sizes are checked on the built files; nothing is timed.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http, { type IncomingMessage, type Server } from 'node:http';
@@ -13,8 +15,13 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { buildWeb } from './harness';
 
-/** Gzipped size the entry may reach: what a phone downloads before the first frame. */
-const ENTRY_BUDGET = 120 * 1024;
+/** Gzipped size of every script index.html names: what a phone downloads before the first frame. */
+const FIRST_LOAD_BUDGET = 130 * 1024;
+/**
+ * Modules two later chunks share land in a chunk loaded eagerly: it may hold a few small ones, not
+ * a library (the long-list machinery alone is 15 KB).
+ */
+const COMMON_BUDGET = 6 * 1024;
 const JS_DIR = path.join('_expo', 'static', 'js', 'web');
 // Messages only these libraries hold: markers of the navigation kit and the store in a bundle.
 const REST_MARKERS = ["Couldn't find a navigation context", 'react-redux-context'];
@@ -23,6 +30,7 @@ const work = mkdtempSync(path.join(os.tmpdir(), 'tandemi-bundle-'));
 const dist = path.join(work, 'web');
 let server: Server;
 let entry: string;
+let eager: string[];
 let chunks: string[];
 
 before(() => {
@@ -30,13 +38,13 @@ before(() => {
   buildWeb(dist, { mainUrl: `${loopback}/api/`, checkinUrl: `${loopback}/checkin/`, mainOrigin: loopback }, path.join(work, 'tmp'));
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
-  assert.equal(scripts.length, 1, `index.html names one script, not ${scripts.join(', ')}`);
-  entry = scripts[0].replace(/^\//, '');
+  eager = scripts.map((src) => src.replace(/^\//, ''));
+  entry = eager.at(-1) ?? '';
   assert.doesNotMatch(html, /rel="(module)?preload"[^>]*\.js/, 'index.html preloads no other script');
   chunks = readdirSync(path.join(dist, JS_DIR))
     .filter((name) => name.endsWith('.js'))
     .map((name) => path.join(JS_DIR, name))
-    .filter((file) => file !== entry);
+    .filter((file) => !eager.includes(file));
 });
 
 after(async () => {
@@ -44,23 +52,24 @@ after(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-test('index.html loads only the entry; the rest of the app is one chunk beside it', () => {
+const named = (file: string) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '');
+
+test('index.html loads the entry, the runtime and the shared chunk; the rest and the pieces come later', () => {
   assert.match(entry, /^_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
-  // Modules shared by two chunks would land in an eagerly loaded common chunk.
-  assert.deepEqual(
-    chunks.map((file) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '')),
-    ['AppRoot'],
-  );
+  assert.deepEqual(eager.map(named), ['__expo-metro-runtime', '__common', 'index']);
+  assert.deepEqual(chunks.map(named).sort(), ['AppRoot', 'countries', 'formParts']);
+  const common = gzipSync(readFileSync(path.join(dist, eager[1])), { level: 9 }).length;
+  assert.ok(common <= COMMON_BUDGET, `the shared chunk is ${(common / 1024).toFixed(1)} KB gzipped: a library is shared between later chunks`);
 });
 
-test('the entry stays within its size budget and holds neither navigation nor store', () => {
-  const code = readFileSync(path.join(dist, entry));
-  const gzipped = gzipSync(code, { level: 9 }).length;
-  assert.ok(gzipped <= ENTRY_BUDGET, `the entry is ${(gzipped / 1024).toFixed(1)} KB gzipped, over its ${ENTRY_BUDGET / 1024} KB budget`);
-  const rest = readFileSync(path.join(dist, chunks[0]), 'utf8');
+test('the first load stays within its size budget and holds neither navigation nor store', () => {
+  const code = eager.map((file) => readFileSync(path.join(dist, file), 'utf8')).join('\n');
+  const gzipped = eager.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dist, file)), { level: 9 }).length, 0);
+  assert.ok(gzipped <= FIRST_LOAD_BUDGET, `the first load is ${(gzipped / 1024).toFixed(1)} KB gzipped, over its ${FIRST_LOAD_BUDGET / 1024} KB budget`);
+  const rest = readFileSync(path.join(dist, chunks.find((file) => named(file) === 'AppRoot') ?? ''), 'utf8');
   for (const marker of REST_MARKERS) {
     assert.ok(rest.includes(marker), `the rest of the app holds "${marker}"`);
-    assert.ok(!code.includes(marker), `the entry holds "${marker}"`);
+    assert.ok(!code.includes(marker), `the first load holds "${marker}"`);
   }
 });
 

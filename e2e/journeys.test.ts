@@ -149,7 +149,14 @@ describe('two employees tracing near each other', () => {
       daily: await page.getByText(/^[1-9]\d* Persons$/).first().isVisible(),
       closeNow: await page.getByText(CLOSE).isVisible(),
     });
-    const quiet = await Promise.all([first, second].map(async (page) => (await page.getByTestId('status-card').boundingBox())?.height));
+    // The shell draws home before the rest of the app is there: the card is measured once the full home has taken over.
+    const quiet = await Promise.all(
+      [first, second].map(async (page) => {
+        const ready = () => page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, 'tandemi:app-ready');
+        for (let step = 0; step < 200 && !(await ready()); step++) await context.clock.runFor(50);
+        return (await page.getByTestId('status-card').boundingBox())?.height;
+      }),
+    );
     const shots = new Set<string>();
     for (let minutes = 0; ; minutes += 0.5) {
       const seen = [await report(first), await report(second)];
@@ -240,8 +247,11 @@ describe('rotating identifiers on the air', () => {
 describe('the account used on another phone', () => {
   test('the first phone shows a dialog that cannot be dismissed and leaves', async () => {
     const { page, context } = await openPhone(browser, system, { storage: await employeeKeys(system, DEWI) });
+    // The shell draws home before the full one asks for the profile: the other sign-in comes after that first answer.
+    const firstProfile = page.waitForResponse((response) => /\/profile$/.test(new URL(response.url()).pathname));
     await page.goto(system.webUrl);
     await waitForText(page, `Welcome, ${DEWI.nama}`);
+    await firstProfile;
     await signInEmployee(system, DEWI);
     // Any new profile answer runs the account check: the health declaration entry asks for one.
     await press(page, 'Self Health Declaration');

@@ -10,13 +10,14 @@ import { OtpCheckScreen } from '../screens/onboarding/OtpCheckScreen';
 import { RegisterKaryawanScreen } from '../screens/onboarding/RegisterKaryawanScreen';
 import { RegisterVisitorScreen } from '../screens/onboarding/RegisterVisitorScreen';
 import { PermissionsScreen } from '../screens/permissions/PermissionsScreen';
+import { useEarlyHome } from '../screens/home/earlyHome';
 import { HomeStack } from './HomeStack';
 import { notificationManager } from '../core/notificationManager';
 import type { RootStackParamList } from '../core/routes';
 import { focusScreenHeading } from '../core/page';
 import { onSessionEnded } from '../core/session';
 import { settings } from '../core/settings';
-import type { TapQueue } from './tapQueue';
+import type { TapQueue } from '../core/tapQueue';
 import { webLinking } from './webLinking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -45,6 +46,7 @@ export function AppNavigator({ token: startToken, introSession, taps }: Props) {
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   // The shell's introduction is this run's; a run started over gets a fresh one.
   const [session, setSession] = useState(introSession);
+  const early = useEarlyHome();
 
   useEffect(() => {
     notificationManager.configure(ignore, ignore, ignore, settings.pushSenderId);
@@ -56,9 +58,9 @@ export function AppNavigator({ token: startToken, introSession, taps }: Props) {
   }, []);
 
   const onReady = () => {
-    // Signed in at start, no introduction was drawn to hide the splash.
-    if (token !== '') splash.hide();
-    else taps.attach({ push: (...route) => navigation.dispatch(StackActions.push(route[0], route[1])) });
+    // Signed in at start, no introduction was drawn to hide the splash; the shell's home may have.
+    if (token === '') taps.attach({ push: (...route) => navigation.dispatch(StackActions.push(route[0], route[1])) });
+    else if (early?.claimFirstShow() ?? true) splash.hide();
   };
 
   return (

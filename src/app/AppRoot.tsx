@@ -6,8 +6,10 @@ import { NoticeHost } from '../platform/notice';
 import type { IntroNavigation, IntroSession } from '../screens/onboarding/IntroductionScreen';
 import { NetworkProvider } from '../store/NetworkProvider';
 import { store } from '../store/store';
+import { PickerSheet } from '../screens/onboarding/components/PickerSheet';
+import { provideSheet } from '../screens/onboarding/components/sheetSlot';
 import { AppNavigator } from './AppNavigator';
-import type { TapQueue } from './tapQueue';
+import type { TapQueue } from '../core/tapQueue';
 
 export interface AppRootProps {
   /** The stored session token as the shell read it; empty when signed out. */
@@ -17,6 +19,9 @@ export interface AppRootProps {
   /** What the user chose on the shell's introduction before the navigator was up. */
   taps: TapQueue<IntroNavigation>;
 }
+
+// The sign-in forms were drawn from their own piece; their pickers' sheet is here.
+provideSheet(PickerSheet);
 
 /** Marks when everything past the first screen is mounted (the web benchmark reads it). */
 const READY_MARK = 'tandemi:app-ready';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeAppExit } from '../../test/fakes/appExit';
 import { fakeSplash } from '../../test/fakes/splash';
@@ -13,10 +13,40 @@ jest.mock('../platform/splash', () => require('../../test/fakes/splash').module)
 jest.mock('../screens/home/HomeScreen', () => ({
   HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'Home'),
 }));
+// The navigator's employee screen shows what the shell's form handed over to it.
 jest.mock('../screens/onboarding/RegisterKaryawanScreen', () => ({
-  RegisterKaryawanScreen: ({ route }: { route: { params?: { whoThis?: string } } }) =>
-    require('react').createElement(require('react-native').Text, null, `RegisterKaryawan ${route.params?.whoThis}`),
+  RegisterKaryawanScreen: function Register({ route }: { route: { params?: { whoThis?: string } } }) {
+    const { useState } = require('react');
+    const early = require('../screens/onboarding/employeeForm').useEarlyEmployeeForm();
+    const [form] = useState(() => early?.claim() ?? null);
+    const sent = form?.takeSend() ? ' send' : '';
+    const typed = form ? `${form.get().noreg}${form.get().phone}` : '';
+    const got = typed || sent ? ` ${form.get().noreg}/${form.get().phone}${sent}` : '';
+    return require('react').createElement(require('react-native').Text, null, `RegisterKaryawan ${route.params?.whoThis}${got}`);
+  },
 }));
+// The rest of the app can be held back: until the mockGate opens, drawing it waits (as a transition).
+const mockGate = { open: true, promise: Promise.resolve(), release: () => {} };
+function holdTheRest() {
+  mockGate.open = false;
+  mockGate.promise = new Promise<void>((resolve) => {
+    mockGate.release = () => {
+      mockGate.open = true;
+      resolve();
+    };
+  });
+}
+const restArrives = () => act(async () => mockGate.release());
+jest.mock('./AppRoot', () => {
+  const real = jest.requireActual('./AppRoot');
+  const { use } = require('react');
+  return {
+    AppRoot: (props: object) => {
+      if (!mockGate.open) use(mockGate.promise);
+      return require('react').createElement(real.AppRoot, props);
+    },
+  };
+});
 jest.mock('../screens/onboarding/IntroductionScreen', () => {
   const real = jest.requireActual('../screens/onboarding/IntroductionScreen');
   return { ...real, IntroductionScreen: jest.fn(real.IntroductionScreen) };
@@ -24,6 +54,7 @@ jest.mock('../screens/onboarding/IntroductionScreen', () => {
 // The rest of the app arrives when a test says so.
 const frames: (() => void)[] = [];
 jest.mock('./afterFirstFrame', () => ({
+  whenIdle: (run: () => void) => run(),
   afterFirstFrame: (run: () => void) => {
     frames.push(run);
     return () => {};
@@ -34,6 +65,7 @@ const firstFramePainted = () => act(async () => frames.splice(0).forEach((run) =
 const INTRO = 'Penjagaan jarak untuk physical distancing';
 
 beforeEach(() => {
+  mockGate.open = true;
   frames.length = 0;
   fakeSplash.reset();
   jest.mocked(IntroductionScreen).mockClear();
@@ -133,4 +165,77 @@ test.each([
   // Android's close leaves the process and its React tree: reopening must not find the old home.
   expect(await screen.findByText('Bergabung')).toBeTruthy();
   expect(screen.queryByText('Home')).toBeNull();
+});
+
+describe('signed in, before the rest of the app is there', () => {
+  const KEPT = {
+    token: 'T',
+    language: 'en',
+    namaUser: 'Ayu',
+    BackgroundService: 'false',
+    lastTotals: JSON.stringify({ totals: { daily: 7, weekly: 21, image: null }, lastUpdate: '08:00 01/01/2026' }),
+  };
+
+  test('the shell draws home from what was kept: figures, name, switch; the splash hidden once; then the full home', async () => {
+    holdTheRest();
+    fakeStorage.seed(KEPT);
+    await render(<AppShell />);
+    const card = await screen.findByTestId('status-card');
+    const figures = within(card).getAllByText(/Persons/).map((node) => [node.props.children].flat().join(''));
+    expect(figures).toEqual(['7 Persons', '21 Persons']);
+    expect(within(card).getByText(/08:00 01\/01\/2026/)).toBeTruthy();
+    expect(screen.getByText('Welcome, Ayu')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Tracing' })).not.toBeChecked();
+    // Never drawn as offline on a guess.
+    expect(screen.queryByText(/Mencoba Menghubungkan|Trying to connect/)).toBeNull();
+    expect(IntroductionScreen).not.toHaveBeenCalled();
+    expect(fakeSplash.hide).toHaveBeenCalledTimes(1);
+
+    await restArrives();
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(screen.queryByTestId('status-card')).toBeNull();
+    expect(fakeSplash.hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the employee form before the rest of the app is there', () => {
+  async function openEarlyForm() {
+    holdTheRest();
+    await render(<AppShell />);
+    await fireEvent.press(await screen.findByText('Bergabung'));
+    await fireEvent.press(screen.getByText('Karyawan'));
+    await firstFramePainted();
+    return screen.findByLabelText('Noreg Karyawan');
+  }
+
+  test('takes input at once; what was typed, and a send pressed, go to the navigator\'s screen, opened once', async () => {
+    const noreg = await openEarlyForm();
+    await fireEvent.changeText(noreg, '12a34');
+    await fireEvent.changeText(screen.getByLabelText('Nomor Telepon'), '812 3456');
+    expect(screen.getByDisplayValue('1234')).toBeTruthy();
+    // Sending waits for the rest, as progress on the button.
+    await fireEvent.press(screen.getByRole('button', { name: 'Lanjutkan' }));
+    expect(screen.getByRole('button', { name: 'Lanjutkan' })).toBeBusy();
+
+    await restArrives();
+    expect(await screen.findByText('RegisterKaryawan employee 1234/8123456 send')).toBeTruthy();
+    expect(screen.getAllByText(/RegisterKaryawan/)).toHaveLength(1);
+    expect(screen.queryByLabelText('Noreg Karyawan')).toBeNull();
+  });
+
+  test('back returns to the introduction, and the navigator then opens it, not the form left', async () => {
+    const noreg = await openEarlyForm();
+    await fireEvent.changeText(noreg, '55');
+    await fireEvent.press(screen.getByRole('button', { name: '‹ Kembali' }));
+    expect(await screen.findByText(INTRO)).toBeTruthy();
+    expect(screen.queryByLabelText('Noreg Karyawan')).toBeNull();
+
+    await restArrives();
+    expect(await screen.findByText(INTRO)).toBeTruthy();
+    expect(screen.queryByText(/RegisterKaryawan/)).toBeNull();
+    // Opened again, the form starts empty, as a freshly opened screen does.
+    await fireEvent.press(screen.getByText('Bergabung'));
+    await fireEvent.press(screen.getByText('Karyawan'));
+    expect(await screen.findByText('RegisterKaryawan employee')).toBeTruthy();
+  });
 });

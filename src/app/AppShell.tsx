@@ -4,10 +4,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import '../platform/splash';
 import { showPageLanguage } from '../core/page';
 import { KEYS, readKeySafe } from '../core/storedKeys';
+import { createEarlyHome, type EarlyHome, EarlyHomeContext, readKeptHome } from '../screens/home/earlyHome';
+import { EarlyHomeScreen } from '../screens/home/EarlyHomeScreen';
+import { EarlyEmployeeScreen } from '../screens/onboarding/EarlyEmployeeScreen';
+import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext } from '../screens/onboarding/employeeForm';
+import { formParts } from '../screens/onboarding/formPiece';
 import { createIntroSession, type IntroNavigation, IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
-import { afterFirstFrame } from './afterFirstFrame';
+import { afterFirstFrame, whenIdle } from './afterFirstFrame';
 import { initialMetrics } from './initialMetrics';
-import { TapQueue } from './tapQueue';
+import { TapQueue } from '../core/tapQueue';
 
 type Rest = typeof import('./AppRoot');
 
@@ -17,17 +22,25 @@ const RETRY_MS = 1000;
 let rest: Promise<Rest> | null = null;
 /** The rest of the app (store, client, navigators, every other screen), fetched once per run. */
 export function loadRest(): Promise<Rest> {
-  rest ??= import('./AppRoot').catch((error: unknown) => {
+  // The pieces the shell may have drawn from are part of the rest: the full app draws with them too.
+  rest ??= Promise.all([import('./AppRoot'), formParts.load()]).then(([module]) => module).catch((error: unknown) => {
     rest = null;
     throw error;
   });
   return rest;
 }
 
+/** Home drawn from what the phone kept: a signed-in user sees it long before the rest of the app has come. */
+const loadEarlyHome = (): Promise<EarlyHome> => readKeptHome().then(createEarlyHome);
+
+const newEarlyForm = () => createEarlyEmployeeForm(createEmployeeForm());
+
 interface EarlyRead {
   /** The stored token ("" when none or unreadable), once the read has finished. */
   value?: string;
   done: Promise<string>;
+  /** With a token, home as kept, read before the token counts as known. */
+  home?: EarlyHome;
 }
 let early: EarlyRead | null = null;
 
@@ -38,14 +51,18 @@ let early: EarlyRead | null = null;
  */
 export function readTokenEarly() {
   const read: EarlyRead = {
-    done: readKeySafe(KEYS.token).then((stored) => {
-      read.value = stored ?? '';
-      // Signed in, nothing is drawn before the rest of the app: it is asked for now, not after the first render.
-      if (read.value !== '') {
-        loadRest().catch(() => {});
+    done: readKeySafe(KEYS.token).then(async (stored) => {
+      const token = stored ?? '';
+      // Signed in, the first render draws home from what was kept: it is read now too.
+      if (token !== '') {
         void readKeySafe(KEYS.language).then(showPageLanguage);
+        read.home = await loadEarlyHome().catch(() => undefined);
+      } else {
+        // Signed out, the sign-in forms' small piece is asked for beside the first frame.
+        formParts.load().catch(() => {});
       }
-      return read.value;
+      read.value = token;
+      return token;
     }),
   };
   early = read;
@@ -62,31 +79,64 @@ function takeEarlyRead(): EarlyRead | null {
  * The registered root. It draws the introduction on its own, without navigation, store or the
  * other screens, and fetches the rest of the app once that first frame is on screen; then the full
  * navigator takes over with the introduction as its first route. A role chosen in between is
- * queued and opened by the navigator. A signed-in user sees nothing (the splash, on a phone) until
- * the home flow is there, never the introduction.
+ * queued and opened by the navigator. A signed-in user sees home drawn from what was kept (the
+ * splash, on a phone, until then), never the introduction; presses on it wait for the full home.
  */
 export function AppShell() {
   // null while the stored token is being read; a token that can't be read counts as absent.
   const [startRead] = useState(takeEarlyRead);
   const [token, setToken] = useState<string | null>(startRead?.value ?? null);
   const [loaded, setLoaded] = useState<Rest | null>(null);
+  const [early, setEarly] = useState<EarlyHome | null>(startRead?.home ?? null);
   const [session] = useState(createIntroSession);
   const [metrics] = useState(initialMetrics);
   const [taps] = useState(() => new TapQueue<IntroNavigation>());
+  // The employee form the shell draws after "Karyawan", until the navigator opens it with what was typed.
+  const [employeeForm, setEmployeeForm] = useState(newEarlyForm);
+  const [formShown, setFormShown] = useState(false);
+  const [formPieceIn, setFormPieceIn] = useState(false);
+  const [queuedRole, setQueuedRole] = useState<(() => void) | null>(null);
   const [lent] = useState<IntroNavigation>(() => ({
-    push: (...route) => taps.add((navigation) => navigation.push(...route)),
+    push: (...route) => {
+      const cancel = taps.add((navigation) => navigation.push(...route));
+      if (route[0] === 'RegisterKaryawan') {
+        setQueuedRole(() => cancel);
+        setFormShown(true);
+      }
+    },
   }));
+  const backToIntroduction = () => {
+    // The navigator, once there, opens the introduction and not the form left here.
+    queuedRole?.();
+    setQueuedRole(null);
+    setFormShown(false);
+    setEmployeeForm(newEarlyForm());
+  };
 
   useEffect(() => {
     if (token !== null) return;
     let live = true;
     void (startRead?.done ?? readKeySafe(KEYS.token)).then((stored) => {
-      if (live) setToken(stored ?? '');
+      if (!live) return;
+      if (startRead?.home) setEarly(startRead.home);
+      setToken(stored ?? '');
     });
     return () => {
       live = false;
     };
   }, [token, startRead]);
+
+  useEffect(() => {
+    if (token === null || token === '' || early) return;
+    let live = true;
+    loadEarlyHome().then(
+      (got) => live && setEarly(got),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [token, early]);
 
   useEffect(() => {
     if (token === null) return;
@@ -103,18 +153,50 @@ export function AppShell() {
         },
       );
     };
-    // Signed in there is nothing to draw meanwhile, so the fetch starts at once.
-    const cancel = token === '' ? afterFirstFrame(fetchRest) : (fetchRest(), () => {});
+    // The first frame (the introduction, or home as kept) is drawn before the rest is asked for, so
+    // its script is not read in between. Signed out, the forms' piece comes first and the rest once
+    // the page is idle, so reading it doesn't hold up a press on "Bergabung" and the form after it.
+    // Signed in with nothing to draw meanwhile, the fetch starts at once.
+    const first = token === '' ? () => void formParts.load().finally(() => whenIdle(fetchRest)) : fetchRest;
+    const cancel = token === '' || startRead?.home ? afterFirstFrame(first) : (first(), () => {});
     return () => {
       live = false;
       cancel();
       clearTimeout(retry);
     };
-  }, [token]);
+  }, [token, startRead]);
+
+  // The sign-in forms' piece: asked for once the introduction is drawn, or as soon as the role dialog opens.
+  useEffect(() => {
+    if (token !== '') return;
+    let live = true;
+    const load = () =>
+      void formParts.load().then(
+        () => live && setFormPieceIn(true),
+        () => {},
+      );
+    const unsubscribe = session.subscribe(() => {
+      if (session.get().visibleRole) load();
+    });
+    const cancel = afterFirstFrame(load);
+    return () => {
+      live = false;
+      unsubscribe();
+      cancel();
+    };
+  }, [token, session]);
 
   let shown = null;
   if (loaded && token !== null) shown = <loaded.AppRoot token={token} introSession={session} taps={taps} />;
+  else if (token === '' && formShown && formPieceIn) shown = <EarlyEmployeeScreen form={employeeForm.form} onBack={backToIntroduction} />;
   else if (token === '') shown = <IntroductionScreen navigation={lent} session={session} />;
-  // The provider stays across the swap, so the safe area isn't measured twice.
-  return <SafeAreaProvider initialMetrics={metrics}>{shown}</SafeAreaProvider>;
+  else if (early) shown = <EarlyHomeScreen home={early} />;
+  // The providers stay across the swap, so the safe area isn't measured twice and home takes over what the shell drew.
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <EarlyHomeContext.Provider value={early}>
+        <EarlyEmployeeFormContext.Provider value={employeeForm}>{shown}</EarlyEmployeeFormContext.Provider>
+      </EarlyHomeContext.Provider>
+    </SafeAreaProvider>
+  );
 }

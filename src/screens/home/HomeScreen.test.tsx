@@ -16,6 +16,8 @@ import type { Tracker } from '../../platform/tracker.types';
 import { SpecialBle } from '../../radio/proximityRadio';
 import { createAppStore } from '../../store/store';
 import { tracing } from '../../tracing/tracing';
+import { createEarlyHome, EarlyHomeContext } from './earlyHome';
+import type { HomeActions } from './HomeLayout';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../api/api');
@@ -563,4 +565,62 @@ test('a kept value that cannot be read is ignored', async () => {
   mocked.trackingData.mockReturnValue(new Promise(() => {}) as never);
   await showHome({ lastTotals: '{"totals":' });
   expect(screen.getAllByText('0 Persons')).toHaveLength(2);
+});
+
+describe('taking over from the home the shell drew', () => {
+  const KEPT = { language: 'en', namaUser: 'Ayu', tracingStatus: false, totals: { daily: 7, weekly: 21, image: null }, lastUpdate: '08:00 01/01/2026' };
+
+  async function takeOver(presses: (keyof HomeActions)[]) {
+    fakeStorage.seed({ token: 'T', namaUser: 'Ayu', language: 'en', BackgroundService: 'false' });
+    // The fresh figures are still on their way.
+    mocked.trackingData.mockReturnValue(new Promise(() => {}));
+    const early = createEarlyHome(KEPT);
+    presses.forEach((name) => early.press(name));
+    const navigation = { navigate: jest.fn() };
+    await render(
+      <Provider store={createAppStore()}>
+        <EarlyHomeContext.Provider value={early}>
+          <HomeScreen navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />
+        </EarlyHomeContext.Provider>
+      </Provider>,
+    );
+    return { early, navigation };
+  }
+
+  test('its first drawing shows the kept figures, switch and name, so the swap does not jump', async () => {
+    await takeOver([]);
+    const figures = screen.getAllByText(/Persons/).map((node) => [node.props.children].flat().join(''));
+    expect(figures).toEqual(['7 Persons', '21 Persons']);
+    expect(screen.getByText(/08:00 01\/01\/2026/)).toBeTruthy();
+    expect(screen.getByText('Welcome, Ayu')).toBeTruthy();
+    expect(screen.getByRole('switch', { checked: false })).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getAllByText(/Persons/).map((node) => [node.props.children].flat().join(''))).toEqual(['7 Persons', '21 Persons']);
+  });
+
+  test('presses made on the shell run once each, in order, after the first showing; a second home takes none of it', async () => {
+    const { early, navigation } = await takeOver(['ravelo', 'ravelo', 'switchTracing', 'explain']);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(navigation.navigate.mock.calls).toEqual([['Ravelo']]);
+    // The switch was off as stored: the press turns it on (no question asked), then the explanation.
+    expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
+    expect(fakeAlert.open().map((alert) => alert.title)).toEqual(['About these figures']);
+    expect(early.claim()).toBeNull();
+    // After the takeover, presses go straight through.
+    early.press('ravelo');
+    expect(navigation.navigate).toHaveBeenCalledTimes(2);
+  });
+
+  test('the health declaration pressed on the shell waits for the profile to fill the form', async () => {
+    let answer: (value: unknown) => void = () => {};
+    mocked.informasi.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const { navigation } = await takeOver(['health']);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(navigation.navigate).not.toHaveBeenCalledWith('HealthDeclaration', expect.anything());
+    await act(async () => answer({ code: 200, profile: { id_token: 'T', nama: 'Ayu & Budi' } }));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(navigation.navigate.mock.calls.filter(([name]) => name === 'HealthDeclaration')).toEqual([
+      ['HealthDeclaration', { url: expect.stringMatching(/name=Ayu%20%26%20Budi/) }],
+    ]);
+  });
 });

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 
 import { isRecord } from '../../api/answers';
@@ -10,7 +9,7 @@ import type { ScreenProps } from '../../core/routes';
 import { settings } from '../../core/settings';
 import { KEYS, readKeySafe, removeKey, writeKey } from '../../core/storedKeys';
 import { pick, type TextPair } from '../../core/texts';
-import { ANSWER_HOLD_MS } from '../../core/times';
+import { ANSWER_HOLD_MS, REQUEST_TIMEOUT_MS } from '../../core/times';
 import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { appExit } from '../../platform/appExit';
@@ -55,10 +54,11 @@ import {
   uploadStoredRows,
   versionAnswer,
 } from './decisions';
+import { useEarlyHome } from './earlyHome';
+import { START_TIME } from './startTime';
 import { fixedTexts, homeTexts } from './texts';
 
-/** Taken once per run, as the application starts. */
-export const START_TIME = dayjs().format('HH:mm DD/MM/YYYY');
+export { START_TIME };
 
 const TRACKING_BODY = { data: '1' };
 const HISTORY_BODY = { data: 'history' };
@@ -85,6 +85,8 @@ function useLatest<T>(value: T) {
 }
 
 export interface HomeView {
+  /** The first showing has read what it needs: presses can be carried out as on a settled screen. */
+  started: boolean;
   language: string;
   namaUser: string;
   /** Null until the first answer of the network: neither online nor offline is shown as a fact. */
@@ -113,18 +115,21 @@ export interface HomeView {
 /** The home screen's controller: first showing, answers, menu actions; it joins and leaves the tracing run. */
 export function useHomeController(navigation: Navigation): HomeView {
   const dispatch = useAppDispatch();
+  // What the shell drew before this screen: its figures stay until fresh ones come, so nothing jumps.
+  const early = useEarlyHome();
+  const [kept] = useState(() => early?.claim() ?? null);
 
-  const [language, setLanguage] = useState('');
-  const [namaUser, setNamaUser] = useState('');
+  const [language, setLanguage] = useState(kept?.language ?? '');
+  const [namaUser, setNamaUser] = useState(kept?.namaUser ?? '');
   const [role, setRole] = useState<string | null>(null);
   const [profile, setProfile] = useState<Profile>({});
   const [netInfos, setNetInfos] = useState<boolean | null>(null);
-  const [tracingStatus, setTracingStatus] = useState(true);
+  const [tracingStatus, setTracingStatus] = useState(kept?.tracingStatus ?? true);
   const [contact, setContact] = useState<ContactState>(NO_CONTACT);
   const [stillClose, setStillClose] = useState(false);
   const [appOn, setAppOn] = useState(true);
-  const [dataTrackingData, setDataTrackingData] = useState<Bersinggungan | null>(null);
-  const [lastUpdate, setLastUpdate] = useState('');
+  const [dataTrackingData, setDataTrackingData] = useState<Bersinggungan | null>(kept?.totals ?? null);
+  const [lastUpdate, setLastUpdate] = useState(kept?.lastUpdate ?? '');
   const [loadingAnimation, setLoadingAnimation] = useState(false);
   const [historyBusy, setHistoryBusy] = useState(false);
   const [LinkAndroid, setLinkAndroid] = useState('');
@@ -132,6 +137,8 @@ export function useHomeController(navigation: Navigation): HomeView {
   const [updateANDROID, setUpdateANDROID] = useState(false);
   const [updateIOS, setUpdateIOS] = useState(false);
 
+  // Presses made on the shell's home run once the switch holds the stored state.
+  const [started, setStarted] = useState(false);
   const languageRef = useLatest(language);
   const profileRef = useLatest(profile);
   const roleRef = useLatest(role);
@@ -141,6 +148,8 @@ export function useHomeController(navigation: Navigation): HomeView {
   const dialogShown = useRef(false);
   const freshTotals = useRef(false);
   const live = useRef(true);
+  /** Waiting for the account's profile (a menu press made before it came, on the shell's home). */
+  const profileWaiters = useRef<(() => void)[]>([]);
   /** This screen's share of the tracing run, from its first showing until it closes. */
   const run = useRef<HomeHandle | null>(null);
 
@@ -228,6 +237,8 @@ export function useHomeController(navigation: Navigation): HomeView {
       const check = accountCheck(answer, token);
       if (!check || !live.current) return;
       setProfile(check.profile);
+      profileRef.current = check.profile;
+      profileWaiters.current.splice(0).forEach((resolve) => resolve());
       if (!check.usedElsewhere) return;
       setTracingStatus(false);
       // One dialog, however many answers come while it stands.
@@ -261,6 +272,16 @@ export function useHomeController(navigation: Navigation): HomeView {
       else noInternet();
     };
 
+    // The form is filled from the profile: a press that came before it (on the shell's home, at
+    // start) waits for the answer, at most as long as a request may take.
+    const profileKnown = () =>
+      Object.keys(profileRef.current).length > 0
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => {
+            profileWaiters.current.push(resolve);
+            setTimeout(resolve, REQUEST_TIMEOUT_MS);
+          });
+
     const goToHealthDeclaration = async () => {
       const currentRole = await getRole();
       void dispatch(getInformasi());
@@ -271,13 +292,16 @@ export function useHomeController(navigation: Navigation): HomeView {
       ]);
       if (!bt || !gps) navigation.navigate('ModalPermissions', { statusBT: false, statusGPS: false });
       else if (!network) noInternet();
-      else
+      else {
+        await profileKnown();
+        if (!live.current) return;
         navigation.navigate('HealthDeclaration', {
           url: healthDeclarationUrl(currentRole, profileRef.current, {
             visitor: settings.healthFormVisitorUrl,
             employee: settings.healthFormEmployeeUrl,
           }),
         });
+      }
     };
 
     // The last totals from the previous run stand in until this run's first tracking answer.
@@ -316,6 +340,7 @@ export function useHomeController(navigation: Navigation): HomeView {
       // backend (perhaps left off on another phone) is made to agree with it.
       if (flag === null) void dispatch(requestTraceFitur(true));
       setTracingStatus(apply.tracingStatus);
+      setStarted(true);
       void writeKey(KEYS.backgroundService, apply.store).catch(ignore);
       // The beacon timer, the background service and the tracker belong to the run, not to this screen.
       const handle = tracing.homeShown({
@@ -471,6 +496,7 @@ export function useHomeController(navigation: Navigation): HomeView {
   }, [showUpdate]);
 
   return {
+    started,
     language,
     namaUser,
     netInfos,

@@ -14,16 +14,16 @@ import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { requestGantiPhone, requestSendPhone } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/store';
-import { FormScroll } from './components/FormScroll';
-import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
 import { answerCode, answerMessage, fullNumber, phoneLongEnough } from './signIn';
 import { ALERT_TITLE, loginTexts } from './texts';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
+import { formParts } from './formPiece';
 
 const ignore = () => {};
 
 // Also registered as the diagnostic `Test` route, which no screen opens.
 export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>) {
+  const { FormScroll, PhoneRow, usePhoneNumber } = formParts.get();
   const dispatch = useAppDispatch();
   // The mode is fixed when the screen first shows.
   const [isVisitor] = useState(() => route.params?.whoThis === 'visitor');

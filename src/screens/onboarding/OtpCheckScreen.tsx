@@ -11,7 +11,6 @@ import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { sendOTP } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/store';
-import { FormScroll } from './components/FormScroll';
 import {
   answerCode,
   answerMessage,
@@ -21,6 +20,7 @@ import {
 } from './signIn';
 import { ALERT_TITLE } from './texts';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
+import { formParts } from './formPiece';
 
 // This screen speaks Indonesian only.
 const SENT_TO = 'Kami telah mengirimkan Kode OTP ke\n';
@@ -34,6 +34,7 @@ function shownNumber(noPhone: string | undefined): string {
 }
 
 export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
+  const { FormScroll } = formParts.get();
   const dispatch = useAppDispatch();
   const initialOtp = route.params?.otp;
   const [otp, setOtp] = useState(initialOtp == null ? '' : String(initialOtp));
@@ -104,7 +105,7 @@ export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
         keyboardType="name-phone-pad"
         underlineColorAndroid="transparent"
         placeholder="____ ____ ____ ____ ____ ____"
-        placeholderTextColor="#B5B5B5"
+        placeholderTextColor={colors.gray_text}
         selectionColor={colors.charcoal}
         autoComplete="one-time-code"
         textContentType="oneTimeCode"

@@ -1,9 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, type TextInput } from 'react-native';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { TextInput } from 'react-native';
 
 import type { Company } from '../../api/messages';
-import { ScreenHeading } from '../../core/accessible';
-import { colors } from '../../core/display';
 import type { ScreenProps } from '../../core/routes';
 import { forgetToken, KEYS, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../core/storedKeys';
 import { pickAll } from '../../core/texts';
@@ -14,36 +12,28 @@ import { SpecialBle } from '../../radio/proximityRadio';
 import { getPerusahaan, goLoginKaryawan } from '../../store/actions';
 import { isNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
-import { FormScroll } from './components/FormScroll';
-import { LabelledField, fieldStyles } from './components/LabelledField';
-import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
-import { PickerField } from './components/PickerField';
-import { SubmitArea } from './components/SubmitArea';
-import {
-  answerCode,
-  answerMessage,
-  changePhoneSession,
-  companiesOf,
-  digitsOnly,
-  employeeFormComplete,
-  employeeSession,
-} from './signIn';
-import { ALERT_TITLE, CHANGE_NUMBER, employeeTexts, formTexts } from './texts';
+import { createEmployeeForm, useEarlyEmployeeForm } from './employeeForm';
+import { formParts } from './formPiece';
+import { answerCode, answerMessage, changePhoneSession, companiesOf, employeeFormComplete, employeeSession } from './signIn';
+import { ALERT_TITLE, CHANGE_NUMBER, formTexts } from './texts';
 import { useListState } from '../../core/useListState';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
 
-export const NOREG_MAX_LENGTH = 8;
 
 export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'RegisterKaryawan'>) {
   const dispatch = useAppDispatch();
   const [companyName, setCompanyName] = useState<Company[]>([]);
-  const [companyPick, setCompanyPick] = useState<Company['id'] | ''>('');
-  const [noreg, setNoreg] = useState('');
-  const { phone, setPhone, callingCode, rowProps: phoneRow } = usePhoneNumber();
+  // The form the shell drew, if this is the first opening: what was typed there is here.
+  const early = useEarlyEmployeeForm();
+  const [form] = useState(() => early?.claim() ?? createEmployeeForm());
+  const fields = useSyncExternalStore(form.subscribe, form.get);
+  const { companyPick, noreg, phone, callingCode } = fields;
+  const [waiting, setWaiting] = useState(form.sendWaiting);
   const [TokenFCM, setTokenFCM] = useState('');
   const [language, setLanguage] = useState('');
-  const [netInfos, setNetInfos] = useState<boolean | null>(null);
-  const t = pickAll(language, employeeTexts);
+  const [started, setStarted] = useState(false);
+  // Taken over from the shell, the button stays as it was drawn until the network answers.
+  const [netInfos, setNetInfos] = useState<boolean | null>(form === early?.form ? true : null);
   const f = pickAll(language, formTexts);
   const phoneRef = useRef<TextInput>(null);
 
@@ -63,6 +53,7 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
       await forgetToken();
       if (!live) return;
       setLanguage(stored ?? '');
+      setStarted(true);
       loadCompanyList();
       const fcm = await readKeySafe(KEYS.tokenFCM);
       if (live && fcm) setTokenFCM(fcm);
@@ -97,7 +88,7 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
         {
           text: CHANGE_NUMBER,
           onPress: () => {
-            setPhone('');
+            form.update({ phone: '' });
             const detour = changePhoneSession(value);
             void (detour ? storeChangePhoneSession(detour.token, detour.userPhone) : Promise.resolve(false)).then(() =>
               navigation.navigate('Login', { whoThis: 'employee' }),
@@ -114,6 +105,7 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
 
   const onPress = () => {
     if (request.isSending()) return;
+    setWaiting(false);
     if (employeeFormComplete({ companyPick, noreg, phone })) {
       request.send(() => dispatch(goLoginKaryawan(companyPick, noreg, callingCode, phone, TokenFCM, language)));
     } else {
@@ -121,62 +113,31 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
     }
   };
 
+  // A send pressed on the shell's form goes once this screen has read what sending needs.
+  useOnChange(started, (now) => {
+    if (now && form.takeSend()) onPress();
+  });
+
+  const { EmployeeFormView } = formParts.get();
   return (
-    <FormScroll back={backControl(navigation, language)}>
-      <ScreenHeading style={styles.title}>{t.title}</ScreenHeading>
-      {route.params?.phoneChanged ? (
-        <Text style={styles.notice} accessibilityRole="alert">
-          {route.params.phoneChanged}
-        </Text>
-      ) : null}
-      <PickerField
-        label={t.company}
-        placeholder={t.companyPlaceholder}
-        options={options}
-        selectedKey={String(companyPick)}
-        language={language}
-        list={companyListState}
-        onRetry={loadCompanyList}
-        onSelect={(key) => {
-          // The id goes out in the type the list gave it.
-          const company = companyName.find((c) => String(c.id) === key);
-          if (company) setCompanyPick(company.id);
-        }}
-      />
-      <LabelledField
-        label={t.noreg}
-        value={noreg}
-        onChangeText={(text) => setNoreg(digitsOnly(text, NOREG_MAX_LENGTH))}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneRef.current?.focus()}
-      />
-      <Text style={fieldStyles.label}>{t.phone}</Text>
-      <PhoneRow
-        inputRef={phoneRef}
-        {...phoneRow}
-        language={language}
-        label={t.phone}
-        returnKeyType="done"
-        onSubmitEditing={onPress}
-      />
-      <SubmitArea variant="bottom" busy={request.sending} online={netInfos} title={t.button} offlineText={t.noInternet} onPress={onPress} />
-    </FormScroll>
+    <EmployeeFormView
+      language={language}
+      fields={fields}
+      onChange={form.update}
+      companies={options}
+      companyList={companyListState}
+      onRetryCompanies={loadCompanyList}
+      onSelectCompany={(key) => {
+        // The id goes out in the type the list gave it.
+        const company = companyName.find((c) => String(c.id) === key);
+        if (company) form.update({ companyPick: company.id });
+      }}
+      notice={route.params?.phoneChanged}
+      online={netInfos}
+      busy={request.sending || waiting}
+      onSend={onPress}
+      back={backControl(navigation, language)}
+      phoneRef={phoneRef}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  title: { fontSize: 22, fontWeight: 'bold', color: colors.night_rider, marginBottom: 28 },
-  notice: {
-    marginTop: -12,
-    marginBottom: 20,
-    padding: 12,
-    borderRadius: 10,
-    backgroundColor: '#FCECEC',
-    color: colors.night_rider,
-    fontSize: 14,
-    lineHeight: 20,
-  },
-});

@@ -14,11 +14,6 @@ import { SpecialBle } from '../../radio/proximityRadio';
 import { getPerusahaan, getSubCategory, goLoginVisitor } from '../../store/actions';
 import { isNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
-import { FormScroll } from './components/FormScroll';
-import { LabelledField, fieldStyles } from './components/LabelledField';
-import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
-import { PickerField } from './components/PickerField';
-import { SubmitArea } from './components/SubmitArea';
 import {
   answerCode,
   answerMessage,
@@ -34,6 +29,7 @@ import {
 import { ALERT_TITLE, formTexts, visitorTexts } from './texts';
 import { useListState } from '../../core/useListState';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
+import { formParts } from './formPiece';
 
 // The backend's limits for the two free-text fields.
 export const NAMA_MAX_LENGTH = 100;
@@ -47,6 +43,7 @@ function rowsOf<T>(first: string, items: readonly T[], id: (item: T) => Company[
 }
 
 export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisitor'>) {
+  const { FormScroll, LabelledField, fieldStyles, PhoneRow, usePhoneNumber, PickerField, SubmitArea } = formParts.get();
   const dispatch = useAppDispatch();
   const [nama, setNama] = useState('');
   const [nik, setNik] = useState('');

@@ -3,6 +3,8 @@ import { RequestError } from '../../api/http';
 import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
 import type { EmployeeSession, VisitorSession } from '../../core/storedKeys';
 
+export { digitsOnly, phoneDigits } from './digits';
+
 /** The one number format the backend and the stored "userPhone" use. */
 export const fullNumber = (callingCode: string, phone: string) => `+${callingCode}${phone}`;
 
@@ -138,19 +140,6 @@ export function refusalMessage(failure: unknown, fallback: string): string | nul
   if (status < 400 || status > 499) return null;
   const message = answerMessage(failure.data).trim();
   return message !== '' ? message : fallback;
-}
-
-/** Digits only, at most `max` of them: typing and pasting into a number field alike. */
-export const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
-
-/**
- * A phone number as typed or pasted, without the calling code: a pasted "+62 812-3456-7890" keeps
- * only what follows "+62". A leading zero is kept, since the number goes out as typed.
- */
-export function phoneDigits(text: string, callingCode: string, max: number): string {
-  const digits = text.replace(/\D/g, '');
-  const international = text.trimStart().startsWith('+') && digits.startsWith(callingCode);
-  return (international ? digits.slice(callingCode.length) : digits).slice(0, max);
 }
 
 /** A one-time code as typed or pasted: blanks dropped ("123 456" is one code), at most six characters. */

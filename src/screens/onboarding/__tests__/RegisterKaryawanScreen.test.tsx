@@ -12,7 +12,8 @@ import { SpecialBle } from '../../../radio/proximityRadio';
 import { createAppStore } from '../../../store/store';
 import { LoginScreen } from '../LoginScreen';
 import { RegisterKaryawanScreen } from '../RegisterKaryawanScreen';
-import { renderScreen } from '../renderForTest';
+import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext, type EmployeeFields } from '../employeeForm';
+import { fakeNavigation, renderScreen } from '../renderForTest';
 
 jest.mock('../../../api/api');
 jest.mock('../../../platform/alert', () => require('../../../../test/fakes/alert').module);
@@ -154,5 +155,45 @@ describe('a refused phone number', () => {
     // ... and it says what became of the number.
     expect(screen.getByText('Menunggu persetujuan perusahaan')).toBeTruthy();
     expect(fakeStorage.snapshot().token).toBe('REFUSED');
+  });
+});
+
+describe('taking over the form the shell drew', () => {
+  async function takeOver(typed: Partial<EmployeeFields>, sendPressed: boolean) {
+    const form = createEmployeeForm();
+    form.update(typed);
+    if (sendPressed) form.waitToSend();
+    const early = createEarlyEmployeeForm(form);
+    await render(
+      <Provider store={createAppStore()}>
+        <EarlyEmployeeFormContext.Provider value={early}>
+          <RegisterKaryawanScreen navigation={fakeNavigation() as never} route={{ key: 'RegisterKaryawan', name: 'RegisterKaryawan' } as never} />
+        </EarlyEmployeeFormContext.Provider>
+      </Provider>,
+    );
+    return early;
+  }
+
+  test.each([
+    ['a send pressed there goes once the screen has started (here: no company, so the empty-field alert)', true, 1],
+    ['nothing pressed there, nothing is sent', false, 0],
+  ])('the typed fields carry over; %s', async (_name, sendPressed, alerts) => {
+    const early = await takeOver({ noreg: '10001', phone: '81200000001', countryCode: 'MY', callingCode: '60' }, sendPressed);
+    expect(screen.getByLabelText('Noreg Karyawan')).toHaveDisplayValue('10001');
+    expect(screen.getByLabelText('Nomor Telepon')).toHaveDisplayValue('81200000001');
+    expect(screen.getByText('+60')).toBeTruthy();
+    await waitFor(() => expect(api.perusahaan).toHaveBeenCalled());
+    expect(fakeAlert.open().filter((a) => a.message === 'Salah satu parameter kosong, isi data terlebih dahulu!')).toHaveLength(alerts);
+    // Handed over once: a later opening starts empty.
+    expect(early.claim()).toBeNull();
+  });
+
+  test('with the company picked on the full screen, the carried-over fields are what is sent', async () => {
+    jest.mocked(api.loginKaryawan).mockResolvedValue({ code: 400, message: 'x' });
+    await takeOver({ noreg: '10001', phone: '81200000001' }, false);
+    await fill({ noreg: '', phone: '' });
+    await fireEvent.press(screen.getByText('Lanjutkan'));
+    await waitFor(() => expect(api.loginKaryawan).toHaveBeenCalledTimes(1));
+    expect(api.loginKaryawan).toHaveBeenCalledWith(expect.objectContaining({ employee_code: '10001', perusahaan: 2, phone: '+6281200000001' }));
   });
 });

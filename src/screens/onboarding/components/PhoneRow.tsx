@@ -3,11 +3,13 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, type TextInputProps, 
 
 import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
-import { type Country, countryList, searchCountries } from '../countries';
-import { phoneDigits } from '../signIn';
+import type { Country } from '../countries';
+import type { ListState } from '../../../core/useListState';
+import { phoneDigits } from '../digits';
 import { pickerTexts } from '../texts';
 import { fieldStyles } from './LabelledField';
-import { type PickerOption, PickerSheet } from './PickerSheet';
+import type { PickerOption } from './PickerSheet';
+import { SlotSheet, useSheetReady } from './sheetSlot';
 
 export const PHONE_MAX_LENGTH = 15;
 
@@ -44,6 +46,8 @@ export function usePhoneNumber() {
   return { phone, setPhone, callingCode, rowProps };
 }
 
+type Countries = typeof import('../countries');
+
 // Two-letter codes rather than flag emoji: not every browser or phone font draws the flags.
 const toOption = (c: Country): PickerOption => ({ key: c.code, label: c.name, detail: `${c.code}  +${c.callingCode}` });
 
@@ -52,18 +56,28 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
   const t = pickAll(language, pickerTexts);
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
-  const all = useMemo(() => countryList(language), [language]);
+  const sheetReady = useSheetReady();
+  // The country names are a long list of their own, fetched when the picker first opens.
+  const [names, setNames] = useState<Countries | ListState>('ready');
+  const loaded = typeof names === 'object' ? names : null;
+  const all = useMemo(() => (loaded ? loaded.countryList(language) : []), [loaded, language]);
   const options = useMemo(() => all.map(toOption), [all]);
-  const search = useMemo(() => (query: string) => searchCountries(all, query).map(toOption), [all]);
+  const search = useMemo(() => (query: string) => (loaded ? loaded.searchCountries(all, query) : []).map(toOption), [loaded, all]);
+  const loadNames = () => {
+    setNames('loading');
+    import('../countries').then(setNames, () => setNames('failed'));
+  };
 
   return (
     <View style={[styles.row, focused && styles.focused]}>
       <Pressable
         role="button"
         aria-label={`${t.country}: ${countryCode}`}
+        disabled={!sheetReady}
         onPress={() => {
           Keyboard.dismiss();
           setOpen(true);
+          if (!loaded && names !== 'loading') loadNames();
         }}
         style={styles.country}
       >
@@ -86,14 +100,14 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         underlineColorAndroid="transparent"
         selectionColor={colors.charcoal}
         placeholder="812 3456 7890"
-        placeholderTextColor="#B5B5B5"
+        placeholderTextColor={colors.gray_text}
         autoComplete="tel"
         textContentType="telephoneNumber"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         {...input}
       />
-      <PickerSheet
+      <SlotSheet
         visible={open}
         title={t.country}
         options={options}
@@ -101,6 +115,8 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         language={language}
         search={search}
         searchPlaceholder={t.searchCountry}
+        list={loaded ? 'ready' : names === 'failed' ? 'failed' : 'loading'}
+        onRetry={loadNames}
         onClose={() => setOpen(false)}
         onSelect={(code) => {
           setOpen(false);

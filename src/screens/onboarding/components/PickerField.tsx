@@ -4,7 +4,8 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../../core/display';
 import { fieldStyles } from './LabelledField';
 import type { ListState } from '../../../core/useListState';
-import { type PickerOption, PickerSheet } from './PickerSheet';
+import type { PickerOption } from './PickerSheet';
+import { SlotSheet, useSheetReady } from './sheetSlot';
 
 interface Props {
   label: string;
@@ -22,6 +23,7 @@ interface Props {
 /** A labelled field that opens a list to choose from, styled like the text fields around it. */
 export function PickerField({ label, placeholder, options, selectedKey, language, onSelect, list, onRetry }: Props) {
   const [open, setOpen] = useState(false);
+  const sheetReady = useSheetReady();
   const chosen = options.find((o) => o.key === selectedKey);
   return (
     <View style={fieldStyles.block}>
@@ -34,6 +36,8 @@ export function PickerField({ label, placeholder, options, selectedKey, language
           Keyboard.dismiss();
           setOpen(true);
         }}
+        // Until the sheet has come with the rest of the app, the picker is shown as not ready.
+        disabled={!sheetReady}
         style={[fieldStyles.input, styles.trigger]}
       >
         <Text style={[styles.value, !chosen && styles.placeholder]} numberOfLines={1}>
@@ -43,7 +47,7 @@ export function PickerField({ label, placeholder, options, selectedKey, language
           ▾
         </Text>
       </Pressable>
-      <PickerSheet
+      <SlotSheet
         visible={open}
         title={label}
         options={options}
