@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../platform/splash';
 import { showPageLanguage } from '../core/page';
+import { piece } from '../core/piece';
 import { KEYS, readKeySafe } from '../core/storedKeys';
 import { createEarlyHome, type EarlyHome, EarlyHomeContext, readKeptHome } from '../screens/home/earlyHome';
 import { EarlyHomeScreen } from '../screens/home/EarlyHomeScreen';
@@ -19,16 +20,12 @@ type Rest = typeof import('./AppRoot');
 // How long to wait before asking again for the rest of the app when fetching it failed.
 const RETRY_MS = 1000;
 
-let rest: Promise<Rest> | null = null;
-/** The rest of the app (store, client, navigators, every other screen), fetched once per run. */
-export function loadRest(): Promise<Rest> {
-  // The pieces the shell may have drawn from are part of the rest: the full app draws with them too.
-  rest ??= Promise.all([import('./AppRoot'), formParts.load()]).then(([module]) => module).catch((error: unknown) => {
-    rest = null;
-    throw error;
-  });
-  return rest;
-}
+/**
+ * The rest of the app (store, client, navigators, every other screen), fetched once per run. The
+ * pieces the shell may have drawn from are part of it: the full app draws with them too.
+ */
+const rest = piece<Rest>(() => Promise.all([import('./AppRoot'), formParts.load()]).then(([module]) => module));
+export const loadRest = (): Promise<Rest> => rest.load();
 
 /** Home drawn from what the phone kept: a signed-in user sees it long before the rest of the app has come. */
 const loadEarlyHome = (): Promise<EarlyHome> => readKeptHome().then(createEarlyHome);
