@@ -12,7 +12,6 @@ export interface ReadRequest {
   params: readonly unknown[];
 }
 
-
 const db = openConnection((workerData as { file: string }).file);
 db.pragma('query_only = ON');
 db.pragma('wal_autocheckpoint = 0');
@@ -35,7 +34,8 @@ parentPort!.on('message', (msg: ReadRequest | 'stop') => {
       if (statements.size > 100) statements.clear();
       statements.set(msg.sql, s);
     }
-    reply = { id: msg.id, result: msg.mode === 'raw' ? s.raw(true).get(...msg.params) : s.get(...msg.params) };
+    // The mode stays on the statement: set it each time, as one text may be read both ways.
+    reply = { id: msg.id, result: s.raw(msg.mode === 'raw').get(...msg.params) };
   } catch (err) {
     reply = { id: msg.id, error: err instanceof Error ? err.message : String(err) };
   }
