@@ -33,7 +33,7 @@ export async function renderHome(store: AppStore) {
     createElement(
       StoreProvider,
       { store },
-      createElement(HomeScreen, { navigation: { navigate: jest.fn() } as never, route: { key: 'Home', name: 'Home' } as never }),
+      createElement(HomeScreen, { navigation: { navigate: jest.fn(), isFocused: () => true } as never, route: { key: 'Home', name: 'Home' } as never }),
     ),
   );
   await act(() => jest.advanceTimersByTimeAsync(100));

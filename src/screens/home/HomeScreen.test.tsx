@@ -53,7 +53,7 @@ function answerEverything() {
 async function showHome(stored: Record<string, string>) {
   fakeStorage.seed({ token: 'T', namaUser: 'Ayu', language: 'en', noReg: 'E01', service_id: 'svc-1', ...stored });
   const store = createAppStore();
-  const navigation = { navigate: jest.fn() };
+  const navigation = { navigate: jest.fn(), isFocused: () => true };
   const view = await render(
     <Provider store={store}>
       <HomeScreen navigation={navigation as never} route={{ key: 'Home', name: 'Home' } as never} />
@@ -441,7 +441,7 @@ describe('menu', () => {
 describe('one tracing run, whatever the home screens do', () => {
   const homeElement = (store: ReturnType<typeof createAppStore>) => (
     <Provider store={store}>
-      <HomeScreen navigation={{ navigate: jest.fn() } as never} route={{ key: 'Home', name: 'Home' } as never} />
+      <HomeScreen navigation={{ navigate: jest.fn(), isFocused: () => true } as never} route={{ key: 'Home', name: 'Home' } as never} />
     </Provider>
   );
   const settle = () => act(() => jest.advanceTimersByTimeAsync(100));
@@ -576,7 +576,7 @@ describe('taking over from the home the shell drew', () => {
     mocked.trackingData.mockReturnValue(new Promise(() => {}));
     const early = createEarlyHome(KEPT);
     presses.forEach((name) => early.press(name));
-    const navigation = { navigate: jest.fn() };
+    const navigation = { navigate: jest.fn(), isFocused: () => true };
     await render(
       <Provider store={createAppStore()}>
         <EarlyHomeContext.Provider value={early}>
@@ -611,16 +611,18 @@ describe('taking over from the home the shell drew', () => {
     expect(navigation.navigate).toHaveBeenCalledTimes(2);
   });
 
-  test('the health declaration pressed on the shell waits for the profile to fill the form', async () => {
+  test.each([
+    ['opens the form once the profile came', true, [['HealthDeclaration', { url: expect.stringMatching(/name=Ayu%20%26%20Budi/) }]]],
+    ['opens nothing when the user went to another screen meanwhile', false, []],
+  ])('the health declaration pressed on the shell waits for the profile: %s', async (_name, focused, opened) => {
     let answer: (value: unknown) => void = () => {};
     mocked.informasi.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
     const { navigation } = await takeOver(['health']);
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(navigation.navigate).not.toHaveBeenCalledWith('HealthDeclaration', expect.anything());
+    navigation.isFocused = () => focused;
     await act(async () => answer({ code: 200, profile: { id_token: 'T', nama: 'Ayu & Budi' } }));
     await act(() => jest.advanceTimersByTimeAsync(10));
-    expect(navigation.navigate.mock.calls.filter(([name]) => name === 'HealthDeclaration')).toEqual([
-      ['HealthDeclaration', { url: expect.stringMatching(/name=Ayu%20%26%20Budi/) }],
-    ]);
+    expect(navigation.navigate.mock.calls.filter(([name]) => name === 'HealthDeclaration')).toEqual(opened);
   });
 });

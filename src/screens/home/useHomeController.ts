@@ -11,6 +11,7 @@ import { KEYS, readKeySafe, removeKey, writeKey } from '../../core/storedKeys';
 import { pick, type TextPair } from '../../core/texts';
 import { ANSWER_HOLD_MS, REQUEST_TIMEOUT_MS } from '../../core/times';
 import { useOnChange } from '../../core/useOnChange';
+import { whileFocused } from '../../core/whileFocused';
 import { showAlert } from '../../platform/alert';
 import { appExit } from '../../platform/appExit';
 import { bluetooth } from '../../platform/bluetooth';
@@ -294,13 +295,16 @@ export function useHomeController(navigation: Navigation): HomeView {
       else if (!network) noInternet();
       else {
         await profileKnown();
+        // The wait may be long: a user who went to another screen meanwhile stays there.
         if (!live.current) return;
-        navigation.navigate('HealthDeclaration', {
-          url: healthDeclarationUrl(currentRole, profileRef.current, {
-            visitor: settings.healthFormVisitorUrl,
-            employee: settings.healthFormEmployeeUrl,
+        whileFocused(navigation, () =>
+          navigation.navigate('HealthDeclaration', {
+            url: healthDeclarationUrl(currentRole, profileRef.current, {
+              visitor: settings.healthFormVisitorUrl,
+              employee: settings.healthFormEmployeeUrl,
+            }),
           }),
-        });
+        );
       }
     };
 
