@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 
 import { IS_WEB } from '../platform/os';
 import { splash } from '../platform/splash';
-import { createIntroSession, type IntroNavigation, IntroductionScreen, type IntroSession } from '../screens/onboarding/IntroductionScreen';
+import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
+import { createIntroSession, type IntroNavigation, type IntroSession } from '../screens/onboarding/introSession';
 import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { OtpCheckScreen } from '../screens/onboarding/OtpCheckScreen';
 import { RegisterKaryawanScreen } from '../screens/onboarding/RegisterKaryawanScreen';

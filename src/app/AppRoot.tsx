@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
 import { NoticeHost } from '../platform/notice';
-import type { IntroNavigation, IntroSession } from '../screens/onboarding/IntroductionScreen';
+import type { IntroNavigation, IntroSession } from '../screens/onboarding/introSession';
 import { NetworkProvider } from '../store/NetworkProvider';
 import { store } from '../store/store';
 import { PickerSheet } from '../screens/onboarding/components/PickerSheet';

@@ -23,6 +23,7 @@ export function EarlyHomeScreen({ home }: { home: EarlyHome }) {
       language={kept.language}
       namaUser={kept.namaUser}
       historyBusy={false}
+      menuLater
       actions={actions}
       card={{
         // The network isn't known yet: the card is drawn as online, never offline on a guess.

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,13 +32,19 @@ interface Props {
   historyBusy: boolean;
   actions: HomeActions;
   children?: ReactNode;
+  /** EXPERIMENT */
+  menuLater?: boolean;
 }
 
 /**
  * What home draws, apart from where its figures and actions come from: the full app's screen and
  * the shell's drawing of it from what was kept look the same.
  */
-export function HomeLayout({ language, namaUser, card, historyBusy, actions, children }: Props) {
+export function HomeLayout({ language, namaUser, card, historyBusy, actions, children, menuLater = false }: Props) {
+  const [menu, setMenu] = useState(!menuLater);
+  useEffect(() => {
+    if (!menu) setMenu(true);
+  }, [menu]);
   const insets = useSafeAreaInsets();
   const t = (key: keyof typeof homeTexts) => pick(language, homeTexts[key]);
 
@@ -53,7 +59,7 @@ export function HomeLayout({ language, namaUser, card, historyBusy, actions, chi
         <TracingStatusCard {...card} language={language} SwitchStatus={actions.switchTracing} onExplain={actions.explain} />
         <CaseWarningCard language={language} />
 
-        <View style={styles.menu}>
+        {menu ? (<View style={styles.menu}>
           <Text style={styles.welcome}>{`${fixedTexts.welcome}${namaUser}`}</Text>
           <Text style={styles.line}>{t('lineBluetooth')}</Text>
           <Text style={styles.line}>{t('lineEffort')}</Text>
@@ -65,7 +71,7 @@ export function HomeLayout({ language, namaUser, card, historyBusy, actions, chi
           <HomeMenuButton icon={HomeImage.Home_List} title={t('menuHealth')} onPress={actions.health} />
           <HomeMenuButton icon={HomeImage.Home_Ravelo} title={t('menuRavelo')} onPress={actions.ravelo} />
           <HomeMenuButton icon={HomeImage.Home_INF} title={t('menuInformation')} onPress={actions.account} />
-        </View>
+        </View>) : null}
       </ScrollView>
       {children}
     </View>
