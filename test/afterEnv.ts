@@ -1,16 +1,16 @@
 import { PickerSheet } from '../src/screens/onboarding/components/PickerSheet';
 import { provideSheet } from '../src/screens/onboarding/components/sheetSlot';
-import { formParts } from '../src/screens/onboarding/formPiece';
+import { forgetKnownLanguage } from '../src/core/storedKeys';
 import { fakePushFacility } from './fakes/pushFacility';
 import { fakeStorage } from './fakes/storage';
 
 beforeEach(() => {
   fakeStorage.reset();
+  forgetKnownLanguage();
   fakePushFacility.reset();
 });
 
-// Pieces the app fetches on their own are in before any screen is drawn, as the shell sees to.
-beforeAll(async () => {
+// The pickers' sheet comes with the rest of the app, before any screen but the shell's is drawn.
+beforeAll(() => {
   provideSheet(PickerSheet);
-  await formParts.load();
 });

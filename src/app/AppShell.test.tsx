@@ -16,9 +16,12 @@ jest.mock('../screens/home/HomeScreen', () => ({
 // The navigator's employee screen shows what the shell's form handed over to it.
 jest.mock('../screens/onboarding/RegisterKaryawanScreen', () => ({
   RegisterKaryawanScreen: function Register({ route }: { route: { params?: { whoThis?: string } } }) {
-    const { useState } = require('react');
+    const { useLayoutEffect, useState } = require('react');
     const early = require('../screens/onboarding/employeeForm').useEarlyEmployeeForm();
     const [form] = useState(() => early?.claim() ?? null);
+    useLayoutEffect(() => {
+      if (form) early.drawn();
+    }, [form, early]);
     const sent = form?.takeSend() ? ' send' : '';
     const typed = form ? `${form.get().noreg}${form.get().phone}` : '';
     const got = typed || sent ? ` ${form.get().noreg}/${form.get().phone}${sent}` : '';

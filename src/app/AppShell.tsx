@@ -1,4 +1,5 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../platform/splash';
@@ -9,9 +10,8 @@ import { createEarlyHome, type EarlyHome, EarlyHomeContext, readKeptHome } from 
 import { EarlyHomeScreen } from '../screens/home/EarlyHomeScreen';
 import { EarlyEmployeeScreen } from '../screens/onboarding/EarlyEmployeeScreen';
 import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext } from '../screens/onboarding/employeeForm';
-import { formParts } from '../screens/onboarding/formPiece';
 import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
-import { createIntroSession, type IntroNavigation } from '../screens/onboarding/introSession';
+import { createIntroSession, type IntroNavigation, settleLanguage } from '../screens/onboarding/introSession';
 import { afterFirstFrame, whenIdle } from './afterFirstFrame';
 import { initialMetrics } from './initialMetrics';
 import { TapQueue } from '../core/tapQueue';
@@ -21,11 +21,8 @@ type Rest = typeof import('./AppRoot');
 // How long to wait before asking again for the rest of the app when fetching it failed.
 const RETRY_MS = 1000;
 
-/**
- * The rest of the app (store, client, navigators, every other screen), fetched once per run. The
- * pieces the shell may have drawn from are part of it: the full app draws with them too.
- */
-const rest = piece<Rest>(() => Promise.all([import('./AppRoot'), formParts.load()]).then(([module]) => module));
+/** The rest of the app (store, client, navigators, every other screen), fetched once per run. */
+const rest = piece<Rest>(() => import('./AppRoot'));
 export const loadRest = (): Promise<Rest> => rest.load();
 
 /** Home drawn from what the phone kept: a signed-in user sees it long before the rest of the app has come. */
@@ -51,14 +48,12 @@ export function readTokenEarly() {
   const read: EarlyRead = {
     done: readKeySafe(KEYS.token).then(async (stored) => {
       const token = stored ?? '';
-      // Signed in, the first render draws home from what was kept: it is read now too.
+      // Signed in, the first render draws home from what was kept: it is read now too. Signed out,
+      // the language is settled, so a sign-in form opened at once draws in it from its first frame.
       if (token !== '') {
         void readKeySafe(KEYS.language).then(showPageLanguage);
         read.home = await loadEarlyHome().catch(() => undefined);
-      } else {
-        // Signed out, the sign-in forms' small piece is asked for beside the first frame.
-        formParts.load().catch(() => {});
-      }
+      } else await settleLanguage();
       read.value = token;
       return token;
     }),
@@ -92,7 +87,7 @@ export function AppShell() {
   // The employee form the shell draws after "Karyawan", until the navigator opens it with what was typed.
   const [employeeForm, setEmployeeForm] = useState(newEarlyForm);
   const [formShown, setFormShown] = useState(false);
-  const [formPieceIn, setFormPieceIn] = useState(false);
+  const formDrawn = useSyncExternalStore(employeeForm.subscribe, employeeForm.isDrawn);
   const [queuedRole, setQueuedRole] = useState<(() => void) | null>(null);
   const [lent] = useState<IntroNavigation>(() => ({
     push: (...route) => {
@@ -152,11 +147,11 @@ export function AppShell() {
       );
     };
     // The first frame (the introduction, or home as kept) is drawn before the rest is asked for, so
-    // its script is not read in between. Signed out, the forms' piece comes first and the rest once
-    // the page is idle, so reading it doesn't hold up a press on "Bergabung" and the form after it.
-    // Signed in with nothing to draw meanwhile, the fetch starts at once.
-    const first = token === '' ? () => void formParts.load().finally(() => whenIdle(fetchRest)) : fetchRest;
-    const cancel = token === '' || startRead?.home ? afterFirstFrame(first) : (first(), () => {});
+    // its script is not read in between; signed out, the rest comes once the page is idle, so reading
+    // it doesn't hold up a press on "Bergabung" and the form after it. Signed in with nothing to draw
+    // meanwhile, the fetch starts at once.
+    const cancel =
+      token === '' ? afterFirstFrame(() => whenIdle(fetchRest)) : startRead?.home ? afterFirstFrame(fetchRest) : (fetchRest(), () => {});
     return () => {
       live = false;
       cancel();
@@ -164,37 +159,32 @@ export function AppShell() {
     };
   }, [token, startRead]);
 
-  // The sign-in forms' piece: asked for once the introduction is drawn, or as soon as the role dialog opens.
-  useEffect(() => {
-    if (token !== '') return;
-    let live = true;
-    const load = () =>
-      void formParts.load().then(
-        () => live && setFormPieceIn(true),
-        () => {},
-      );
-    const unsubscribe = session.subscribe(() => {
-      if (session.get().visibleRole) load();
-    });
-    const cancel = afterFirstFrame(load);
-    return () => {
-      live = false;
-      unsubscribe();
-      cancel();
-    };
-  }, [token, session]);
-
   let shown = null;
   if (loaded && token !== null) shown = <loaded.AppRoot token={token} introSession={session} taps={taps} />;
-  else if (token === '' && formShown && formPieceIn) shown = <EarlyEmployeeScreen form={employeeForm.form} onBack={backToIntroduction} />;
-  else if (token === '') shown = <IntroductionScreen navigation={lent} session={session} />;
-  else if (early) shown = <EarlyHomeScreen home={early} />;
+  else if (token === '' && !formShown) shown = <IntroductionScreen navigation={lent} session={session} />;
+  else if (token !== '' && early) shown = <EarlyHomeScreen home={early} />;
+  // The shell's form stays where it is in the tree, so nothing typed or focused is lost: alone, it
+  // fills the screen; once the rest is there, it lies over it until the navigator's form is drawn.
+  const form =
+    token === '' && formShown && !formDrawn ? (
+      <View style={shown ? styles.over : styles.fill}>
+        <EarlyEmployeeScreen form={employeeForm.form} onBack={backToIntroduction} />
+      </View>
+    ) : null;
   // The providers stay across the swap, so the safe area isn't measured twice and home takes over what the shell drew.
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <EarlyHomeContext.Provider value={early}>
-        <EarlyEmployeeFormContext.Provider value={employeeForm}>{shown}</EarlyEmployeeFormContext.Provider>
+        <EarlyEmployeeFormContext.Provider value={employeeForm}>
+          {shown}
+          {form}
+        </EarlyEmployeeFormContext.Provider>
       </EarlyHomeContext.Provider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
+});

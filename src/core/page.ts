@@ -15,8 +15,13 @@ export function focusScreenHeading() {
   if (typeof document === 'undefined') return;
   const shown = [...document.querySelectorAll<HTMLElement>('h1')].filter((el) => el.getClientRects().length > 0);
   const heading = shown[shown.length - 1];
-  // A dialog keeps its own focus.
-  if (!heading || document.querySelector('[aria-modal="true"]')) return;
+  // A dialog keeps its own focus, and so does a field the new screen gave it (typing goes on).
+  if (!heading || document.querySelector('[aria-modal="true"]') || typingInShownField()) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
+}
+
+function typingInShownField() {
+  const active = document.activeElement;
+  return (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) && active.getClientRects().length > 0;
 }

@@ -32,14 +32,34 @@ export const KEYS = {
 
 export type StoredKey = (typeof KEYS)[keyof typeof KEYS];
 
-export const readKey = (key: StoredKey) => storage.getItem(key);
-export const writeKey = (key: StoredKey, value: string) => storage.setItem(key, value);
-export const removeKey = (key: StoredKey) => storage.removeItem(key);
+// The stored language as last read or written in this run, so a screen opened later draws in it from
+// its first frame rather than in English until its own read answers.
+let language: string | null = null;
+const seen = (key: StoredKey, value: string | null) => {
+  if (key === KEYS.language) language = value;
+  return value;
+};
+/** The stored language if this run has read or written it already; null before that. */
+export const knownLanguage = () => language;
+/** A fresh start with other storage (tests): nothing is known. */
+export const forgetKnownLanguage = () => {
+  language = null;
+};
+
+export const readKey = async (key: StoredKey) => seen(key, await storage.getItem(key));
+export async function writeKey(key: StoredKey, value: string) {
+  await storage.setItem(key, value);
+  seen(key, value);
+}
+export async function removeKey(key: StoredKey) {
+  await storage.removeItem(key);
+  seen(key, null);
+}
 
 /** Reads a key, treating a failed read as absent. */
 export async function readKeySafe(key: StoredKey): Promise<string | null> {
   try {
-    return await storage.getItem(key);
+    return seen(key, await storage.getItem(key));
   } catch {
     return null;
   }
@@ -54,8 +74,8 @@ type Step = readonly [StoredKey, string] | StoredKey;
 export async function runSequence(steps: readonly Step[]): Promise<boolean> {
   try {
     for (const step of steps) {
-      if (typeof step === 'string') await storage.removeItem(step);
-      else await storage.setItem(step[0], step[1]);
+      if (typeof step === 'string') await removeKey(step);
+      else await writeKey(step[0], step[1]);
     }
     return true;
   } catch {

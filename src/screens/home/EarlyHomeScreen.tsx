@@ -23,7 +23,7 @@ export function EarlyHomeScreen({ home }: { home: EarlyHome }) {
       language={kept.language}
       namaUser={kept.namaUser}
       historyBusy={false}
-      menuLater
+      cardFirst
       actions={actions}
       card={{
         // The network isn't known yet: the card is drawn as online, never offline on a guess.

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useDeferredValue } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,19 +32,16 @@ interface Props {
   historyBusy: boolean;
   actions: HomeActions;
   children?: ReactNode;
-  /** EXPERIMENT */
-  menuLater?: boolean;
+  /** The status card is drawn first and the rest in a pass of its own, right after (the shell's start). */
+  cardFirst?: boolean;
 }
 
 /**
  * What home draws, apart from where its figures and actions come from: the full app's screen and
  * the shell's drawing of it from what was kept look the same.
  */
-export function HomeLayout({ language, namaUser, card, historyBusy, actions, children, menuLater = false }: Props) {
-  const [menu, setMenu] = useState(!menuLater);
-  useEffect(() => {
-    if (!menu) setMenu(true);
-  }, [menu]);
+export function HomeLayout({ language, namaUser, card, historyBusy, actions, children, cardFirst = false }: Props) {
+  const menu = useDeferredValue(true, !cardFirst);
   const insets = useSafeAreaInsets();
   const t = (key: keyof typeof homeTexts) => pick(language, homeTexts[key]);
 
@@ -59,19 +56,21 @@ export function HomeLayout({ language, namaUser, card, historyBusy, actions, chi
         <TracingStatusCard {...card} language={language} SwitchStatus={actions.switchTracing} onExplain={actions.explain} />
         <CaseWarningCard language={language} />
 
-        {menu ? (<View style={styles.menu}>
-          <Text style={styles.welcome}>{`${fixedTexts.welcome}${namaUser}`}</Text>
-          <Text style={styles.line}>{t('lineBluetooth')}</Text>
-          <Text style={styles.line}>{t('lineEffort')}</Text>
-          <Target role="link" onPress={actions.share} style={styles.shareHolder}>
-            <Text style={styles.share}>{t('shareLink')}</Text>
-          </Target>
+        {menu ? (
+          <View style={styles.menu}>
+            <Text style={styles.welcome}>{`${fixedTexts.welcome}${namaUser}`}</Text>
+            <Text style={styles.line}>{t('lineBluetooth')}</Text>
+            <Text style={styles.line}>{t('lineEffort')}</Text>
+            <Target role="link" onPress={actions.share} style={styles.shareHolder}>
+              <Text style={styles.share}>{t('shareLink')}</Text>
+            </Target>
 
-          <HomeMenuButton icon={HomeImage.Home_BT2} title={t('menuHistory')} onPress={actions.history} busy={historyBusy} />
-          <HomeMenuButton icon={HomeImage.Home_List} title={t('menuHealth')} onPress={actions.health} />
-          <HomeMenuButton icon={HomeImage.Home_Ravelo} title={t('menuRavelo')} onPress={actions.ravelo} />
-          <HomeMenuButton icon={HomeImage.Home_INF} title={t('menuInformation')} onPress={actions.account} />
-        </View>) : null}
+            <HomeMenuButton icon={HomeImage.Home_BT2} title={t('menuHistory')} onPress={actions.history} busy={historyBusy} />
+            <HomeMenuButton icon={HomeImage.Home_List} title={t('menuHealth')} onPress={actions.health} />
+            <HomeMenuButton icon={HomeImage.Home_Ravelo} title={t('menuRavelo')} onPress={actions.ravelo} />
+            <HomeMenuButton icon={HomeImage.Home_INF} title={t('menuInformation')} onPress={actions.account} />
+          </View>
+        ) : null}
       </ScrollView>
       {children}
     </View>

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../core/display';
 import type { ScreenProps } from '../../core/routes';
-import { KEYS, readKeySafe } from '../../core/storedKeys';
+import { KEYS, knownLanguage, readKeySafe } from '../../core/storedKeys';
 import { pick, type TextPair } from '../../core/texts';
 import { SETTINGS_CHECK_MS } from '../../core/times';
 import { bluetooth } from '../../platform/bluetooth';
@@ -37,7 +37,7 @@ async function radiosOn(): Promise<boolean> {
 export function HealthDeclarationScreen({ navigation, route }: ScreenProps<'HealthDeclaration'>) {
   const insets = useSafeAreaInsets();
   const [checkUp, setCheckUp] = useState(true);
-  const [language, setLanguage] = useState('');
+  const [language, setLanguage] = useState(() => knownLanguage() ?? '');
   const url = typeof route.params?.url === 'string' ? route.params.url : '';
 
   useEffect(() => {

@@ -8,7 +8,7 @@ import { colors } from '../../core/display';
 import { Settings } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
 import { clearDeviceSession } from '../../tracing/signOut';
-import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { KEYS, knownLanguage, readKeySafe, writeKey } from '../../core/storedKeys';
 import { pickAll, type Language } from '../../core/texts';
 import { useListState } from '../../core/useListState';
 import { useOnChange } from '../../core/useOnChange';
@@ -46,7 +46,7 @@ const ignore = () => {};
 export function InformasiScreen({ navigation }: ScreenProps<'Informasi'>) {
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
-  const [language, setLanguage] = useState('');
+  const [language, setLanguage] = useState(() => knownLanguage() ?? '');
   const [lastLogin, setLastLogin] = useState('');
   const [role, setRole] = useState<string | null>(null);
   const [profile, setProfile] = useState(EMPTY_PROFILE);

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { KEYS, readKeySafe } from '../../core/storedKeys';
+import { KEYS, knownLanguage, readKeySafe } from '../../core/storedKeys';
 import { pickAll } from '../../core/texts';
 import type { EmployeeForm } from './employeeForm';
-import { formParts } from './formPiece';
+import { EmployeeFormView } from './components/EmployeeFormView';
 import { formTexts } from './texts';
 
 const NO_COMPANIES = [] as const;
@@ -16,7 +16,7 @@ const nothing = () => {};
 export function EarlyEmployeeScreen({ form, onBack }: { form: EmployeeForm; onBack: () => void }) {
   const fields = useSyncExternalStore(form.subscribe, form.get);
   const waiting = useSyncExternalStore(form.subscribe, () => form.sendWaiting);
-  const [language, setLanguage] = useState('');
+  const [language, setLanguage] = useState(() => knownLanguage() ?? '');
   useEffect(() => {
     let live = true;
     void readKeySafe(KEYS.language).then((stored) => live && setLanguage(stored ?? ''));
@@ -24,7 +24,6 @@ export function EarlyEmployeeScreen({ form, onBack }: { form: EmployeeForm; onBa
       live = false;
     };
   }, []);
-  const { EmployeeFormView } = formParts.get();
   return (
     <EmployeeFormView
       language={language}
@@ -37,6 +36,7 @@ export function EarlyEmployeeScreen({ form, onBack }: { form: EmployeeForm; onBa
       online
       busy={waiting}
       onSend={form.waitToSend}
+      onFocusField={form.focus}
       back={{ label: pickAll(language, formTexts).back, onPress: onBack }}
     />
   );

@@ -7,10 +7,10 @@ import { colors, getHeight, getWidth } from '../../core/display';
 import { Flag, IntroImage, RoleImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
 import { showPageLanguage } from '../../core/page';
-import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { KEYS, writeKey } from '../../core/storedKeys';
 import { type Language, pickAll } from '../../core/texts';
 import { splash } from '../../platform/splash';
-import { type IntroNavigation, type IntroSession, createIntroSession } from './introSession';
+import { createIntroSession, type IntroNavigation, type IntroSession, settleLanguage } from './introSession';
 import { introTexts } from './texts';
 
 interface LanguageRow {
@@ -40,10 +40,7 @@ export function IntroductionScreen({ navigation, session: given }: Props) {
   useEffect(() => {
     if (!session.claimFirstShow()) return;
     splash.hide();
-    void (async () => {
-      const stored = await readKeySafe(KEYS.language);
-      if (!stored) await writeKey(KEYS.language, 'id').catch(() => {});
-    })();
+    void settleLanguage();
   }, [session]);
 
   useEffect(() => showPageLanguage(language), [language]);

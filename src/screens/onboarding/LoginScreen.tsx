@@ -8,7 +8,7 @@ import { notificationManager } from '../../core/notificationManager';
 import { RoundedActionButton } from '../../core/RoundedButton';
 import type { ScreenProps } from '../../core/routes';
 import { settings } from '../../core/settings';
-import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
+import { KEYS, knownLanguage, readKeySafe, writeKey } from '../../core/storedKeys';
 import { pickAll } from '../../core/texts';
 import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
@@ -17,19 +17,19 @@ import { useAppDispatch, useAppSelector } from '../../store/store';
 import { answerCode, answerMessage, fullNumber, phoneLongEnough } from './signIn';
 import { ALERT_TITLE, loginTexts } from './texts';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
-import { formParts } from './formPiece';
+import { FormScroll } from './components/FormScroll';
+import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
 
 const ignore = () => {};
 
 // Also registered as the diagnostic `Test` route, which no screen opens.
 export function LoginScreen({ navigation, route }: ScreenProps<'Login' | 'Test'>) {
-  const { FormScroll, PhoneRow, usePhoneNumber } = formParts.get();
   const dispatch = useAppDispatch();
   // The mode is fixed when the screen first shows.
   const [isVisitor] = useState(() => route.params?.whoThis === 'visitor');
   const { phone, callingCode, rowProps: phoneRow } = usePhoneNumber();
   const [TokenFCM, setTokenFCM] = useState('');
-  const [language, setLanguage] = useState('');
+  const [language, setLanguage] = useState(() => knownLanguage() ?? '');
   const t = pickAll(language, loginTexts);
 
   const sendAnswer = useAppSelector((s) => s.sendPhone.respSendOk);

@@ -20,7 +20,7 @@ import {
 } from './signIn';
 import { ALERT_TITLE } from './texts';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
-import { formParts } from './formPiece';
+import { FormScroll } from './components/FormScroll';
 
 // This screen speaks Indonesian only.
 const SENT_TO = 'Kami telah mengirimkan Kode OTP ke\n';
@@ -34,7 +34,6 @@ function shownNumber(noPhone: string | undefined): string {
 }
 
 export function OtpCheckScreen({ navigation, route }: ScreenProps<'OtpCheck'>) {
-  const { FormScroll } = formParts.get();
   const dispatch = useAppDispatch();
   const initialOtp = route.params?.otp;
   const [otp, setOtp] = useState(initialOtp == null ? '' : String(initialOtp));

@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { TextInput } from 'react-native';
 
 import type { Company } from '../../api/messages';
 import type { ScreenProps } from '../../core/routes';
-import { forgetToken, KEYS, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../core/storedKeys';
+import { forgetToken, KEYS, knownLanguage, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../core/storedKeys';
 import { pickAll } from '../../core/texts';
 import { lastLoginText } from '../../core/time';
 import { useOnChange } from '../../core/useOnChange';
@@ -13,7 +13,7 @@ import { getPerusahaan, goLoginKaryawan } from '../../store/actions';
 import { isNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { createEmployeeForm, useEarlyEmployeeForm } from './employeeForm';
-import { formParts } from './formPiece';
+import { EmployeeFormView } from './components/EmployeeFormView';
 import { answerCode, answerMessage, changePhoneSession, companiesOf, employeeFormComplete, employeeSession } from './signIn';
 import { ALERT_TITLE, CHANGE_NUMBER, formTexts } from './texts';
 import { useListState } from '../../core/useListState';
@@ -26,11 +26,17 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
   // The form the shell drew, if this is the first opening: what was typed there is here.
   const early = useEarlyEmployeeForm();
   const [form] = useState(() => early?.claim() ?? createEmployeeForm());
+  // A field typed in on the shell's drawing keeps the focus (and a phone its keyboard) in this one.
+  const [initialFocus] = useState(form.focused);
+  // Drawn: the shell's drawing above this one can go, before the frame is painted.
+  useLayoutEffect(() => {
+    if (form === early?.form) early.drawn();
+  }, [form, early]);
   const fields = useSyncExternalStore(form.subscribe, form.get);
   const { companyPick, noreg, phone, callingCode } = fields;
   const [waiting, setWaiting] = useState(form.sendWaiting);
   const [TokenFCM, setTokenFCM] = useState('');
-  const [language, setLanguage] = useState('');
+  const [language, setLanguage] = useState(() => knownLanguage() ?? '');
   const [started, setStarted] = useState(false);
   // Taken over from the shell, the button stays as it was drawn until the network answers.
   const [netInfos, setNetInfos] = useState<boolean | null>(form === early?.form ? true : null);
@@ -118,7 +124,6 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
     if (now && form.takeSend()) onPress();
   });
 
-  const { EmployeeFormView } = formParts.get();
   return (
     <EmployeeFormView
       language={language}
@@ -138,6 +143,8 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
       onSend={onPress}
       back={backControl(navigation, language)}
       phoneRef={phoneRef}
+      onFocusField={form.focus}
+      initialFocus={initialFocus}
     />
   );
 }

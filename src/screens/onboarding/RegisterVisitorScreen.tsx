@@ -5,7 +5,7 @@ import type { Company, SignInAnswer, SubCategory } from '../../api/messages';
 import { ScreenHeading } from '../../core/accessible';
 import { colors } from '../../core/display';
 import type { ScreenProps } from '../../core/routes';
-import { KEYS, readKeySafe, removeVisitorSession, storeVisitorSignIn } from '../../core/storedKeys';
+import { KEYS, knownLanguage, readKeySafe, removeVisitorSession, storeVisitorSignIn } from '../../core/storedKeys';
 import { pickAll } from '../../core/texts';
 import { lastLoginText } from '../../core/time';
 import { useOnChange } from '../../core/useOnChange';
@@ -29,7 +29,11 @@ import {
 import { ALERT_TITLE, formTexts, visitorTexts } from './texts';
 import { useListState } from '../../core/useListState';
 import { backControl, requestTexts, useSignInRequest } from './useSignInRequest';
-import { formParts } from './formPiece';
+import { FormScroll } from './components/FormScroll';
+import { fieldStyles, LabelledField } from './components/LabelledField';
+import { PhoneRow, usePhoneNumber } from './components/PhoneRow';
+import { PickerField } from './components/PickerField';
+import { SubmitArea } from './components/SubmitArea';
 
 // The backend's limits for the two free-text fields.
 export const NAMA_MAX_LENGTH = 100;
@@ -43,7 +47,6 @@ function rowsOf<T>(first: string, items: readonly T[], id: (item: T) => Company[
 }
 
 export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisitor'>) {
-  const { FormScroll, LabelledField, fieldStyles, PhoneRow, usePhoneNumber, PickerField, SubmitArea } = formParts.get();
   const dispatch = useAppDispatch();
   const [nama, setNama] = useState('');
   const [nik, setNik] = useState('');
@@ -54,7 +57,7 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
   const [companyPick, setCompanyPick] = useState<Choice>('');
   const [subPick, setSubPick] = useState<Choice>('');
   const [TokenFCM, setTokenFCM] = useState('');
-  const [language, setLanguage] = useState('');
+  const [language, setLanguage] = useState(() => knownLanguage() ?? '');
   const [netInfos, setNetInfos] = useState<boolean | null>(null);
   const t = pickAll(language, visitorTexts);
   const f = pickAll(language, formTexts);

@@ -1,3 +1,4 @@
+import { KEYS, readKeySafe, writeKey } from '../../core/storedKeys';
 import type { Language } from '../../core/texts';
 
 /** What the introduction needs of navigation: the shell lends it a queue until the navigator is up. */
@@ -48,4 +49,15 @@ export function createIntroSession(): IntroSession {
       return true;
     },
   };
+}
+
+/**
+ * The screens after the introduction speak the stored language; with none stored yet, Indonesian,
+ * which the introduction opens in. Resolves to the stored language.
+ */
+export async function settleLanguage(): Promise<string> {
+  const stored = await readKeySafe(KEYS.language);
+  if (stored) return stored;
+  await writeKey(KEYS.language, 'id').catch(() => {});
+  return 'id';
 }

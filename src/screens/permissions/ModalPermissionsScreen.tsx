@@ -5,7 +5,7 @@ import { ScreenHeading } from '../../core/accessible';
 import { colors, getHeight } from '../../core/display';
 import { PermissionImage } from '../../core/images';
 import type { ScreenProps } from '../../core/routes';
-import { KEYS, readKey, readKeySafe, writeKey } from '../../core/storedKeys';
+import { KEYS, knownLanguage, readKey, readKeySafe, writeKey } from '../../core/storedKeys';
 import { pickAll, type TextPair } from '../../core/texts';
 import { showAlert } from '../../platform/alert';
 import { appSettings } from '../../platform/appSettings';
@@ -142,7 +142,7 @@ export function ModalPermissionsScreen({ navigation, route }: ScreenProps<'Modal
     Battery: false,
     PushNotif: false,
   });
-  const [language, setLanguage] = useState('');
+  const [language, setLanguage] = useState(() => knownLanguage() ?? '');
   // Web only: why the browser gives no location, when it refuses or has none.
   const [browserRefusal, setBrowserRefusal] = useState<'blocked' | 'unavailable' | null>(null);
   // The closing rule waits for the opening reads, so a half-read state can't close the modal.

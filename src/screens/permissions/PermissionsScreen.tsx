@@ -8,7 +8,7 @@ import { colors, getHeight } from '../../core/display';
 import { PermissionImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
 import type { ScreenProps } from '../../core/routes';
-import { KEYS, readKeySafe } from '../../core/storedKeys';
+import { KEYS, knownLanguage, readKeySafe } from '../../core/storedKeys';
 import { pickAll, type TextPair } from '../../core/texts';
 import { showAlert } from '../../platform/alert';
 import { appExit } from '../../platform/appExit';
@@ -40,7 +40,7 @@ const LINES = ['1. Bluetooth', '2. Location Permissions', '3. Battery Optimizer'
 
 export function PermissionsScreen({ navigation }: ScreenProps<'Permissions'>) {
   const [granted, setGranted] = useState(false);
-  const [language, setLanguage] = useState('');
+  const [language, setLanguage] = useState(() => knownLanguage() ?? '');
   const t = pickAll(language, texts);
   const running = useRef(false);
 

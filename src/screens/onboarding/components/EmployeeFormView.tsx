@@ -6,7 +6,7 @@ import { colors } from '../../../core/display';
 import { pickAll } from '../../../core/texts';
 import type { ListState } from '../../../core/useListState';
 import { digitsOnly } from '../digits';
-import type { EmployeeFields } from '../employeeForm';
+import type { EmployeeField, EmployeeFields } from '../employeeForm';
 import { employeeTexts } from '../texts';
 import { FormScroll } from './FormScroll';
 import { fieldStyles, LabelledField } from './LabelledField';
@@ -32,11 +32,15 @@ interface Props {
   onSend: () => void;
   back: { label: string; onPress: () => void } | null;
   phoneRef?: RefObject<TextInput | null>;
+  /** Which field is being typed in, as focus comes and goes. */
+  onFocusField?: (field: EmployeeField | null) => void;
+  /** The field that takes the focus when the form is drawn (it had it in the drawing before). */
+  initialFocus?: EmployeeField | null;
 }
 
 /** The employee sign-in form as drawn, wherever its state and its sending live. */
 export function EmployeeFormView(props: Props) {
-  const { language, fields, onChange, phoneRef } = props;
+  const { language, fields, onChange, phoneRef, onFocusField, initialFocus } = props;
   const t = pickAll(language, employeeTexts);
   return (
     <FormScroll back={props.back}>
@@ -65,6 +69,9 @@ export function EmployeeFormView(props: Props) {
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => phoneRef?.current?.focus()}
+        autoFocus={initialFocus === 'noreg'}
+        onFocus={() => onFocusField?.('noreg')}
+        onBlur={() => onFocusField?.(null)}
       />
       <Text style={fieldStyles.label}>{t.phone}</Text>
       <PhoneRow
@@ -78,6 +85,9 @@ export function EmployeeFormView(props: Props) {
         label={t.phone}
         returnKeyType="done"
         onSubmitEditing={props.onSend}
+        autoFocus={initialFocus === 'phone'}
+        onFocus={() => onFocusField?.('phone')}
+        onBlur={() => onFocusField?.(null)}
       />
       <SubmitArea variant="bottom" busy={props.busy} online={props.online} title={t.button} offlineText={t.noInternet} onPress={props.onSend} />
     </FormScroll>

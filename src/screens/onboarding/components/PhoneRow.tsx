@@ -13,7 +13,7 @@ import { SlotSheet, useSheetReady } from './sheetSlot';
 
 export const PHONE_MAX_LENGTH = 15;
 
-interface Props extends Pick<TextInputProps, 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior' | 'autoFocus'> {
+interface Props extends Pick<TextInputProps, 'returnKeyType' | 'onSubmitEditing' | 'submitBehavior' | 'autoFocus' | 'onFocus' | 'onBlur'> {
   countryCode: string;
   callingCode: string;
   phone: string;
@@ -52,7 +52,7 @@ type Countries = typeof import('../countries');
 const toOption = (c: Country): PickerOption => ({ key: c.code, label: c.name, detail: `${c.code}  +${c.callingCode}` });
 
 /** The country picker, "+" with the calling code, and the number as typed. */
-export function PhoneRow({ countryCode, callingCode, phone, language, label, onCountry, onChangePhone, inputRef, ...input }: Props) {
+export function PhoneRow({ countryCode, callingCode, phone, language, label, onCountry, onChangePhone, inputRef, onFocus, onBlur, ...input }: Props) {
   const t = pickAll(language, pickerTexts);
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -103,8 +103,14 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         placeholderTextColor={colors.gray_text}
         autoComplete="tel"
         textContentType="telephoneNumber"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
         {...input}
       />
       <SlotSheet
