@@ -1,8 +1,8 @@
-// What a browser fetches first: the web export's index.html names one small entry (the shell with
-// the introduction and home as kept) beside the bundler's runtime and a small chunk of what the
-// later pieces share; the rest of the app and the pieces the shell draws early (the sign-in forms'
-// parts, the country names) are chunks fetched later, and the server sends all of them compressed
-// with long cache lifetimes. Sizes are checked on the built files; nothing is timed.
+// What a browser fetches first: the web export's index.html names one entry (the shell with the
+// introduction, the employee form's parts and home as kept), perhaps beside the bundler's runtime and
+// a small chunk of what later pieces share; the rest of the app and the country names are chunks
+// fetched later, and the server sends all of them compressed with long cache lifetimes. Sizes are
+// checked on the built files; nothing is timed.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http, { type IncomingMessage, type Server } from 'node:http';
@@ -54,12 +54,15 @@ after(async () => {
 
 const named = (file: string) => path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '');
 
-test('index.html loads the entry, the runtime and the shared chunk; the rest and the pieces come later', () => {
+test('index.html loads the entry (and what the bundler keeps beside it); the rest and the country names come later', () => {
   assert.match(entry, /^_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
-  assert.deepEqual(eager.map(named), ['__expo-metro-runtime', '__common', 'index']);
-  assert.deepEqual(chunks.map(named).sort(), ['AppRoot', 'countries', 'formParts']);
-  const common = gzipSync(readFileSync(path.join(dist, eager[1])), { level: 9 }).length;
-  assert.ok(common <= COMMON_BUDGET, `the shared chunk is ${(common / 1024).toFixed(1)} KB gzipped: a library is shared between later chunks`);
+  // The bundler adds its runtime and the shared chunk as files of their own only when more than one later chunk needs them.
+  const beside = eager.slice(0, -1).map(named);
+  assert.ok(beside.every((name) => name === '__expo-metro-runtime' || name === '__common'), `index.html loads ${beside.join(', ')}`);
+  assert.deepEqual(chunks.map(named).sort(), ['AppRoot', 'countries']);
+  const common = eager.find((file) => named(file) === '__common');
+  const shared = common ? gzipSync(readFileSync(path.join(dist, common)), { level: 9 }).length : 0;
+  assert.ok(shared <= COMMON_BUDGET, `the shared chunk is ${(shared / 1024).toFixed(1)} KB gzipped: a library is shared between later chunks`);
 });
 
 test('the first load stays within its size budget and holds neither navigation nor store', () => {

@@ -426,3 +426,43 @@ describe('room check-in', () => {
     await context.close();
   });
 });
+
+describe('an employee who starts typing before the rest of the app has come', () => {
+  test('types on through the swap: the form never leaves the screen, the field keeps the focus and what was typed', async () => {
+    const { page, errors, context } = await openPhone(browser, system);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/AppRoot-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Counts, from the form's first drawing on, any moment the page holds no employee field.
+    await page.addInitScript(() => {
+      const w = window as unknown as { formGone: number };
+      w.formGone = 0;
+      let seen = false;
+      new MutationObserver(() => {
+        const field = document.querySelector('input[aria-label="Noreg Karyawan"]');
+        if (field) seen = true;
+        else if (seen) w.formGone += 1;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(system.webUrl);
+    await press(page, 'Bergabung');
+    await press(page, 'Karyawan');
+    const noreg = page.getByLabel('Noreg Karyawan');
+    await noreg.click();
+    await page.keyboard.type('100');
+    // The navigator's form asks for the company list once it has started; the shell's does not.
+    const companies = page.waitForResponse((response) => response.url().endsWith('/perusahaan'));
+    release();
+    await companies;
+    await page.keyboard.type('01');
+    assert.equal(await noreg.inputValue(), BUDI.employee_code);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Noreg Karyawan');
+    assert.equal(await page.locator('input').count(), 2, 'one form on the screen');
+    assert.equal(await page.evaluate(() => (window as unknown as { formGone: number }).formGone), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

@@ -13,6 +13,8 @@ jest.mock('../platform/splash', () => require('../../test/fakes/splash').module)
 jest.mock('../screens/home/HomeScreen', () => ({
   HomeScreen: () => require('react').createElement(require('react-native').Text, null, 'Home'),
 }));
+// The navigator's employee screen says it is drawn at once, or when a test releases it.
+const mockDrawing = { held: false, release: () => {} };
 // The navigator's employee screen shows what the shell's form handed over to it.
 jest.mock('../screens/onboarding/RegisterKaryawanScreen', () => ({
   RegisterKaryawanScreen: function Register({ route }: { route: { params?: { whoThis?: string } } }) {
@@ -20,7 +22,9 @@ jest.mock('../screens/onboarding/RegisterKaryawanScreen', () => ({
     const early = require('../screens/onboarding/employeeForm').useEarlyEmployeeForm();
     const [form] = useState(() => early?.claim() ?? null);
     useLayoutEffect(() => {
-      if (form) early.drawn();
+      if (!form) return;
+      if (mockDrawing.held) mockDrawing.release = () => early.drawn();
+      else early.drawn();
     }, [form, early]);
     const sent = form?.takeSend() ? ' send' : '';
     const typed = form ? `${form.get().noreg}${form.get().phone}` : '';
@@ -69,6 +73,7 @@ const INTRO = 'Penjagaan jarak untuk physical distancing';
 
 beforeEach(() => {
   mockGate.open = true;
+  mockDrawing.held = false;
   frames.length = 0;
   fakeSplash.reset();
   jest.mocked(IntroductionScreen).mockClear();
@@ -224,6 +229,33 @@ describe('the employee form before the rest of the app is there', () => {
     expect(await screen.findByText('RegisterKaryawan employee 1234/8123456 send')).toBeTruthy();
     expect(screen.getAllByText(/RegisterKaryawan/)).toHaveLength(1);
     expect(screen.queryByLabelText('Noreg Karyawan')).toBeNull();
+  });
+
+  test.each([
+    ['English stored', { language: 'en' }, 'Employee ID', 'en'],
+    ['no language stored', {}, 'Noreg Karyawan', 'id'],
+  ])('%s: the form speaks the stored language from its first frame (with none, Indonesian, then stored)', async (_name, stored, label, kept) => {
+    fakeStorage.seed(stored);
+    readTokenEarly();
+    await act(async () => {});
+    holdTheRest();
+    await render(<AppShell />);
+    await fireEvent.press(screen.getByText('Bergabung'));
+    await fireEvent.press(screen.getByText('Karyawan'));
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(fakeStorage.snapshot().language).toBe(kept);
+  });
+
+  test("stays over the rest of the app until the navigator's form is drawn, then goes", async () => {
+    const noreg = await openEarlyForm();
+    await fireEvent.changeText(noreg, '12');
+    mockDrawing.held = true;
+    await restArrives();
+    expect(await screen.findByText('RegisterKaryawan employee 12/')).toBeTruthy();
+    expect(screen.getByLabelText('Noreg Karyawan')).toHaveDisplayValue('12');
+    await act(async () => mockDrawing.release());
+    expect(screen.queryByLabelText('Noreg Karyawan')).toBeNull();
+    expect(screen.getByText('RegisterKaryawan employee 12/')).toBeTruthy();
   });
 
   test('back returns to the introduction, and the navigator then opens it, not the form left', async () => {

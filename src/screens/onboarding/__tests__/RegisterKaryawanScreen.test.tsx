@@ -12,7 +12,7 @@ import { SpecialBle } from '../../../radio/proximityRadio';
 import { createAppStore } from '../../../store/store';
 import { LoginScreen } from '../LoginScreen';
 import { RegisterKaryawanScreen } from '../RegisterKaryawanScreen';
-import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext, type EmployeeFields } from '../employeeForm';
+import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext, type EmployeeField, type EmployeeFields } from '../employeeForm';
 import { fakeNavigation, renderScreen } from '../renderForTest';
 
 jest.mock('../../../api/api');
@@ -159,9 +159,10 @@ describe('a refused phone number', () => {
 });
 
 describe('taking over the form the shell drew', () => {
-  async function takeOver(typed: Partial<EmployeeFields>, sendPressed: boolean) {
+  async function takeOver(typed: Partial<EmployeeFields>, sendPressed: boolean, focused: EmployeeField | null = null) {
     const form = createEmployeeForm();
     form.update(typed);
+    form.focus(focused);
     if (sendPressed) form.waitToSend();
     const early = createEarlyEmployeeForm(form);
     await render(
@@ -195,5 +196,16 @@ describe('taking over the form the shell drew', () => {
     await fireEvent.press(screen.getByText('Lanjutkan'));
     await waitFor(() => expect(api.loginKaryawan).toHaveBeenCalledTimes(1));
     expect(api.loginKaryawan).toHaveBeenCalledWith(expect.objectContaining({ employee_code: '10001', perusahaan: 2, phone: '+6281200000001' }));
+  });
+
+  test.each([
+    ['noreg', 'Noreg Karyawan'],
+    ['phone', 'Nomor Telepon'],
+  ] as const)('the field typed in there (%s) takes the focus here; the shell is told the form is drawn', async (field, label) => {
+    const early = await takeOver({ noreg: '1' }, false, field);
+    expect(screen.getByLabelText(label).props.autoFocus).toBe(true);
+    const other = label === 'Noreg Karyawan' ? 'Nomor Telepon' : 'Noreg Karyawan';
+    expect(screen.getByLabelText(other).props.autoFocus).toBeFalsy();
+    expect(early.isDrawn()).toBe(true);
   });
 });
