@@ -1,5 +1,5 @@
 import { PickerSheet } from '../src/screens/onboarding/components/PickerSheet';
-import { provideSheet } from '../src/screens/onboarding/components/sheetSlot';
+import { providePickers } from '../src/screens/onboarding/components/sheetSlot';
 import { forgetKnownLanguage } from '../src/core/storedKeys';
 import { fakePushFacility } from './fakes/pushFacility';
 import { fakeStorage } from './fakes/storage';
@@ -12,5 +12,5 @@ beforeEach(() => {
 
 // The pickers' sheet comes with the rest of the app, before any screen but the shell's is drawn.
 beforeAll(() => {
-  provideSheet(PickerSheet);
+  providePickers({ sheet: PickerSheet, countries: () => import('../src/screens/onboarding/countries') });
 });

@@ -7,7 +7,7 @@ import type { IntroNavigation, IntroSession } from '../screens/onboarding/introS
 import { NetworkProvider } from '../store/NetworkProvider';
 import { store } from '../store/store';
 import { PickerSheet } from '../screens/onboarding/components/PickerSheet';
-import { provideSheet } from '../screens/onboarding/components/sheetSlot';
+import { providePickers } from '../screens/onboarding/components/sheetSlot';
 import { AppNavigator } from './AppNavigator';
 import type { TapQueue } from '../core/tapQueue';
 
@@ -20,8 +20,8 @@ export interface AppRootProps {
   taps: TapQueue<IntroNavigation>;
 }
 
-// The sign-in forms were drawn from their own piece; their pickers' sheet is here.
-provideSheet(PickerSheet);
+// The sign-in forms' pickers open with what only the rest of the app holds.
+providePickers({ sheet: PickerSheet, countries: () => import('../screens/onboarding/countries') });
 
 /** Marks when everything past the first screen is mounted (the web benchmark reads it). */
 const READY_MARK = 'tandemi:app-ready';

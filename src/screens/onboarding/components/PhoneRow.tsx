@@ -9,7 +9,7 @@ import { phoneDigits } from '../digits';
 import { pickerTexts } from '../texts';
 import { fieldStyles } from './LabelledField';
 import type { PickerOption } from './PickerSheet';
-import { SlotSheet, useSheetReady } from './sheetSlot';
+import { loadCountries, SlotSheet, useSheetReady } from './sheetSlot';
 
 export const PHONE_MAX_LENGTH = 15;
 
@@ -65,7 +65,7 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
   const search = useMemo(() => (query: string) => (loaded ? loaded.searchCountries(all, query) : []).map(toOption), [loaded, all]);
   const loadNames = () => {
     setNames('loading');
-    import('../countries').then(setNames, () => setNames('failed'));
+    loadCountries().then(setNames, () => setNames('failed'));
   };
 
   return (

@@ -3,26 +3,37 @@ import { type ComponentProps, createElement, useSyncExternalStore } from 'react'
 import type { PickerSheet } from './PickerSheet';
 
 type Sheet = typeof PickerSheet;
-
-let sheet: Sheet | null = null;
-const listeners = new Set<() => void>();
+type Countries = typeof import('../countries');
 
 /**
- * The pickers' sheet comes with the rest of the app, which holds the long-list machinery the
- * check-in screens use as well: the forms' piece drawn before it stays small. Until it is given,
- * the pickers don't open.
+ * What the pickers open with comes with the rest of the app: the sheet (the long-list machinery the
+ * check-in screens use as well) and the way to the country names, a chunk of their own. The forms
+ * drawn before it stay small, and free of the bundler's chunk loading, which would make every module
+ * importing them start with the app instead of on first use. Until they are given, the pickers don't open.
  */
-export function provideSheet(given: Sheet) {
-  sheet = given;
+export interface Pickers {
+  sheet: Sheet;
+  countries: () => Promise<Countries>;
+}
+
+let pickers: Pickers | null = null;
+const listeners = new Set<() => void>();
+
+export function providePickers(given: Pickers) {
+  pickers = given;
   listeners.forEach((listener) => listener());
 }
+
+/** The country names; fails while the pickers have not been given. */
+export const loadCountries = (): Promise<Countries> =>
+  pickers ? pickers.countries() : Promise.reject(new Error('The pickers have not been given yet'));
 
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => void listeners.delete(listener);
 };
 
-const usePickerSheet = () => useSyncExternalStore(subscribe, () => sheet);
+const usePickerSheet = () => useSyncExternalStore(subscribe, () => pickers?.sheet ?? null);
 
 /** Whether the pickers can open yet. */
 export const useSheetReady = () => usePickerSheet() !== null;
