@@ -1,29 +1,18 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, type ImageSourcePropType, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Choice, MIN_TARGET, ScreenHeading } from '../../core/accessible';
+import { MIN_TARGET, ScreenHeading } from '../../core/accessible';
 import { colors, getHeight, getWidth } from '../../core/display';
-import { Flag, IntroImage, RoleImage } from '../../core/images';
+import { Flag, IntroImage } from '../../core/images';
 import { RoundedActionButton } from '../../core/RoundedButton';
 import { showPageLanguage } from '../../core/page';
 import { KEYS, writeKey } from '../../core/storedKeys';
 import { type Language, pickAll } from '../../core/texts';
 import { splash } from '../../platform/splash';
+import { LanguageDialog, RoleDialog } from './IntroDialogs';
 import { createIntroSession, type IntroNavigation, type IntroSession, settleLanguage } from './introSession';
 import { introTexts } from './texts';
-
-interface LanguageRow {
-  id: string;
-  title: string;
-  flag: ImageSourcePropType;
-  code: Language;
-}
-
-const LANGUAGES: readonly LanguageRow[] = [
-  { id: '1', title: 'Indonesia', flag: Flag.IND, code: 'id' },
-  { id: '2', title: 'English', flag: Flag.ENG, code: 'en' },
-];
 
 interface Props {
   navigation: IntroNavigation;
@@ -86,53 +75,9 @@ export function IntroductionScreen({ navigation, session: given }: Props) {
         <RoundedActionButton title={t.join} onPress={() => setVisibleRole(!visibleRole)} bottom={0} />
       </View>
 
-      {/* Dialogs are drawn only while open, so the first frame holds the screen alone. */}
-      {visibleRole ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => setVisibleRole(false)} aria-label={t.joinAs}>
-          {/* The backdrop and the card around the choices both close it. */}
-          <Pressable style={styles.backdrop} onPress={() => setVisibleRole(false)}>
-            <View style={styles.card}>
-              <Text style={styles.heading}>{t.joinAs}</Text>
-              <View style={styles.roles}>
-                <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('employee')}>
-                  <Image source={RoleImage.Karwayan} style={styles.roleImage} resizeMode="contain" aria-hidden />
-                  <Text style={styles.roleLabel}>{t.employee}</Text>
-                </Pressable>
-                <Pressable accessibilityRole="button" style={styles.role} onPress={() => chooseRole('visitor')}>
-                  <Image source={RoleImage.Visitor} style={styles.roleImage} resizeMode="contain" aria-hidden />
-                  <Text style={styles.roleLabel}>{t.visitor}</Text>
-                </Pressable>
-              </View>
-            </View>
-          </Pressable>
-        </Modal>
-      ) : null}
-
-      {visibleLanguage ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => setVisibleLanguage(false)} aria-label={t.selectLanguage}>
-          <Pressable style={styles.backdrop} onPress={() => setVisibleLanguage(false)}>
-            <View style={styles.card}>
-              <Text style={styles.heading}>{t.selectLanguage}</Text>
-              {LANGUAGES.map((row) => {
-                const marked = row.code === language;
-                return (
-                  <Choice
-                    key={row.id}
-                    chosen={marked}
-                    onChoose={() => chooseLanguage(row.code)}
-                    style={[styles.languageRow, { backgroundColor: marked ? '#FCECEC' : '#FFF' }]}
-                  >
-                    <Text style={[styles.languageTitle, marked && styles.bold]}>{row.title}</Text>
-                    <View style={styles.disc}>
-                      <Image source={row.flag} style={styles.flagSmall} aria-hidden />
-                    </View>
-                  </Choice>
-                );
-              })}
-            </View>
-          </Pressable>
-        </Modal>
-      ) : null}
+      {/* Dialogs are drawn only while open, and from a module of their own: the first frame holds the screen alone. */}
+      {visibleRole ? <RoleDialog texts={t} onClose={() => setVisibleRole(false)} onChoose={chooseRole} /> : null}
+      {visibleLanguage ? <LanguageDialog texts={t} language={language} onClose={() => setVisibleLanguage(false)} onChoose={chooseLanguage} /> : null}
     </SafeAreaView>
   );
 }
@@ -163,23 +108,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', color: colors.night_rider, textAlign: 'center', marginBottom: 14 },
   paragraph: { fontSize: 14, lineHeight: 21, color: colors.charcoal, textAlign: 'justify', marginBottom: 10, alignSelf: 'stretch' },
   footer: { paddingBottom: 24, paddingTop: 8, alignItems: 'center' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
-  card: { backgroundColor: colors.white, borderRadius: 16, paddingVertical: 20, paddingHorizontal: 16 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: colors.night_rider, textAlign: 'center', marginBottom: 16 },
-  roles: { flexDirection: 'row', justifyContent: 'space-around' },
-  role: { alignItems: 'center', padding: 8, borderRadius: 12, width: '45%' },
-  roleImage: { width: 110, height: 110, marginBottom: 8 },
-  roleLabel: { fontWeight: 'bold', fontSize: 15, color: colors.night_rider, textAlign: 'center' },
-  languageRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 10,
-    marginBottom: 6,
-  },
-  languageTitle: { fontSize: 16, color: colors.night_rider },
-  bold: { fontWeight: 'bold' },
-  disc: { width: 30, height: 30, borderRadius: 15, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
 });
