@@ -8,9 +8,27 @@ interface Props extends TextInputProps {
   inputRef?: Ref<TextInput>;
 }
 
+type FocusHandlers = Required<Pick<TextInputProps, 'onFocus' | 'onBlur'>>;
+
+/** Whether a field has the focus (its underline shows it), with the caller's own focus handlers kept. */
+export function useFieldFocus({ onFocus, onBlur }: Pick<TextInputProps, 'onFocus' | 'onBlur'>) {
+  const [focused, setFocused] = useState(false);
+  const handlers: FocusHandlers = {
+    onFocus: (e) => {
+      setFocused(true);
+      onFocus?.(e);
+    },
+    onBlur: (e) => {
+      setFocused(false);
+      onBlur?.(e);
+    },
+  };
+  return { focused, handlers };
+}
+
 /** A label above an underlined text field; the underline turns red while the field has focus. */
 export function LabelledField({ label, inputRef, style, onFocus, onBlur, ...input }: Props) {
-  const [focused, setFocused] = useState(false);
+  const { focused, handlers } = useFieldFocus({ onFocus, onBlur });
   return (
     <View style={fieldStyles.block}>
       <Text style={fieldStyles.label}>{label}</Text>
@@ -21,14 +39,7 @@ export function LabelledField({ label, inputRef, style, onFocus, onBlur, ...inpu
         placeholderTextColor={colors.dim_gray}
         selectionColor={colors.charcoal}
         underlineColorAndroid="transparent"
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
+        {...handlers}
         {...input}
       />
     </View>

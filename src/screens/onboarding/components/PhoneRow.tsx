@@ -7,7 +7,7 @@ import type { Country } from '../countries';
 import type { ListState } from '../../../core/useListState';
 import { phoneDigits } from '../digits';
 import { pickerTexts } from '../texts';
-import { fieldStyles } from './LabelledField';
+import { fieldStyles, useFieldFocus } from './LabelledField';
 import type { PickerOption } from './PickerSheet';
 import { loadCountries, SlotSheet, useSheetReady } from './sheetSlot';
 
@@ -55,7 +55,7 @@ const toOption = (c: Country): PickerOption => ({ key: c.code, label: c.name, de
 export function PhoneRow({ countryCode, callingCode, phone, language, label, onCountry, onChangePhone, inputRef, onFocus, onBlur, ...input }: Props) {
   const t = pickAll(language, pickerTexts);
   const [open, setOpen] = useState(false);
-  const [focused, setFocused] = useState(false);
+  const { focused, handlers } = useFieldFocus({ onFocus, onBlur });
   const sheetReady = useSheetReady();
   // The country names are a long list of their own, fetched when the picker first opens.
   const [names, setNames] = useState<Countries | ListState>('ready');
@@ -103,14 +103,7 @@ export function PhoneRow({ countryCode, callingCode, phone, language, label, onC
         placeholderTextColor={colors.gray_text}
         autoComplete="tel"
         textContentType="telephoneNumber"
-        onFocus={(e) => {
-          setFocused(true);
-          onFocus?.(e);
-        }}
-        onBlur={(e) => {
-          setFocused(false);
-          onBlur?.(e);
-        }}
+        {...handlers}
         {...input}
       />
       <SlotSheet
