@@ -1,6 +1,6 @@
 import { PickerSheet } from '../src/screens/onboarding/components/PickerSheet';
 import { providePickers } from '../src/screens/onboarding/components/sheetSlot';
-import { forgetKnownLanguage } from '../src/core/storedKeys';
+import { forgetKnownLanguage } from '../src/core/knownLanguage';
 import { fakePushFacility } from './fakes/pushFacility';
 import { fakeStorage } from './fakes/storage';
 

@@ -1,5 +1,6 @@
 import { fakeStorage } from '../../test/fakes/storage';
-import { clearSession, KEYS, knownLanguage, readKey, readKeySafe, removeKey, runSequence, storeEmployeeSignIn, writeKey } from './storedKeys';
+import { knownLanguage } from './knownLanguage';
+import { clearSession, KEYS, readKey, readKeySafe, removeKey, runSequence, storeEmployeeSignIn, writeKey } from './storedKeys';
 
 test('session clearing removes the session keys in order and keeps the rest', async () => {
   fakeStorage.seed({ token: 'T', noReg: '1', beaconIds: '[]', language: 'en', raveloData: '{}', raveloInRoom: '{}', userPhone: '+62' });

@@ -1,3 +1,4 @@
+import { noteLanguage } from './knownLanguage';
 import { storage } from './storage';
 
 /** Every key the application keeps on the phone. */
@@ -32,18 +33,9 @@ export const KEYS = {
 
 export type StoredKey = (typeof KEYS)[keyof typeof KEYS];
 
-// The stored language as last read or written in this run, so a screen opened later draws in it from
-// its first frame rather than in English until its own read answers.
-let language: string | null = null;
 const seen = (key: StoredKey, value: string | null) => {
-  if (key === KEYS.language) language = value;
+  if (key === KEYS.language) noteLanguage(value);
   return value;
-};
-/** The stored language if this run has read or written it already; null before that. */
-export const knownLanguage = () => language;
-/** A fresh start with other storage (tests): nothing is known. */
-export const forgetKnownLanguage = () => {
-  language = null;
 };
 
 export const readKey = async (key: StoredKey) => seen(key, await storage.getItem(key));

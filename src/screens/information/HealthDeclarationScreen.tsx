@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../core/display';
 import type { ScreenProps } from '../../core/routes';
-import { KEYS, knownLanguage, readKeySafe } from '../../core/storedKeys';
+import { KEYS, readKeySafe } from '../../core/storedKeys';
+import { knownLanguage } from '../../core/knownLanguage';
 import { pick, type TextPair } from '../../core/texts';
 import { SETTINGS_CHECK_MS } from '../../core/times';
 import { bluetooth } from '../../platform/bluetooth';

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { KEYS, knownLanguage, readKeySafe } from '../../core/storedKeys';
+import { KEYS, readKeySafe } from '../../core/storedKeys';
+import { knownLanguage } from '../../core/knownLanguage';
 import { pickAll } from '../../core/texts';
 import type { EmployeeForm } from './employeeForm';
 import { EmployeeFormView } from './components/EmployeeFormView';

@@ -3,7 +3,8 @@ import type { TextInput } from 'react-native';
 
 import type { Company } from '../../api/messages';
 import type { ScreenProps } from '../../core/routes';
-import { forgetToken, KEYS, knownLanguage, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../core/storedKeys';
+import { forgetToken, KEYS, readKeySafe, storeChangePhoneSession, storeEmployeeSignIn } from '../../core/storedKeys';
+import { knownLanguage } from '../../core/knownLanguage';
 import { pickAll } from '../../core/texts';
 import { lastLoginText } from '../../core/time';
 import { useOnChange } from '../../core/useOnChange';
