@@ -351,7 +351,7 @@ try {
   console.log(`\n=== ${path.relative(process.cwd(), appDir) || '.'}: web and Android bundles beside a blank Expo app ===`);
   for (const r of results) printRounds(r);
   console.log('\n--- sizes ---                 app          blank        ratio');
-  console.log(`web first load gzipped  ${kb(webFirst.app.gzip).padStart(10)}   ${kb(webFirst.blank.gzip).padStart(10)}   ${(webFirst.app.gzip / webFirst.blank.gzip).toFixed(2)}  (goal ≤ 120 KB; ${webFirst.app.files.join(', ')})`);
+  console.log(`web first load gzipped  ${kb(webFirst.app.gzip).padStart(10)}   ${kb(webFirst.blank.gzip).padStart(10)}   ${(webFirst.app.gzip / webFirst.blank.gzip).toFixed(2)}  (budget 130 KB, e2e/bundle.test.ts; ${webFirst.app.files.join(', ')})`);
   console.log(`web JS total gzipped    ${kb(webTotal.app.gzip).padStart(10)}   ${kb(webTotal.blank.gzip).padStart(10)}   ${(webTotal.app.gzip / webTotal.blank.gzip).toFixed(2)}`);
   console.log(`web JS total raw        ${kb(webTotal.app.raw).padStart(10)}   ${kb(webTotal.blank.raw).padStart(10)}`);
   console.log(`android bundle          ${kb(android.app.raw).padStart(10)}   ${kb(android.blank.raw).padStart(10)}   ${(android.app.raw / android.blank.raw).toFixed(2)}  (goal ≤ 1.80)`);
