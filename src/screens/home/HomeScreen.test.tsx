@@ -405,6 +405,23 @@ describe('menu', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
+  test('pressed while the reach is still being tried, information waits for it and opens', async () => {
+    const { navigation } = await showHome({});
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: null } as never);
+    let listener: (state: { isConnected: boolean; isInternetReachable: boolean | null }) => void = () => {};
+    jest.mocked(NetInfo.addEventListener).mockImplementation((l) => {
+      listener = l as typeof listener;
+      return () => {};
+    });
+    navigation.navigate.mockClear();
+    await act(async () => fireEvent.press(screen.getByText('Information')));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    await act(async () => listener({ isConnected: true, isInternetReachable: true }));
+    expect(navigation.navigate).toHaveBeenCalledWith('Informasi');
+    expect(fakeNotice.texts()).not.toContain('No Internet Connection');
+  });
+
   test('the history answer opens the history page', async () => {
     const { navigation } = await showHome({});
     await act(async () => fireEvent.press(screen.getByText('History of Interaction')));

@@ -34,7 +34,7 @@ import {
   requestTraceFitur,
   setVersion,
 } from '../../store/actions';
-import { isNetworkAvailable, knownNetworkState, watchNetworkAvailable } from '../../store/network';
+import { knownNetworkState, watchNetworkAvailable } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { flagAtFirstShowing } from '../../tracing/decisions';
 import { sendNotification } from '../../tracing/notify';
@@ -251,9 +251,11 @@ export function useHomeController(navigation: Navigation): HomeView {
     };
 
     const noInternet = () => notice.show(fixedTexts.noInternet, 'long');
+    // The menu asks for the known state: a press made at start, while a browser still tries the
+    // reach, waits for the answer rather than being told there is no internet.
 
     const getUrlHistory = async () => {
-      if (await isNetworkAvailable()) {
+      if (await knownNetworkState()) {
         if (live.current) setHistoryBusy(true);
         void dispatch(getRiwayatInterkasi(HISTORY_BODY));
       } else noInternet();
@@ -269,7 +271,7 @@ export function useHomeController(navigation: Navigation): HomeView {
     };
 
     const goToAccount = async () => {
-      if (await isNetworkAvailable()) navigation.navigate('Informasi');
+      if (await knownNetworkState()) navigation.navigate('Informasi');
       else noInternet();
     };
 
@@ -287,7 +289,7 @@ export function useHomeController(navigation: Navigation): HomeView {
       const currentRole = await getRole();
       void dispatch(getInformasi());
       const [network, bt, gps] = await Promise.all([
-        isNetworkAvailable(),
+        knownNetworkState(),
         bluetooth.isOn(),
         location.servicesEnabled().catch(() => false),
       ]);
