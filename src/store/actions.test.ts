@@ -1,12 +1,9 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import { fakeStorage } from '../../test/fakes/storage';
 import * as api from '../api/api';
 import { endSession } from '../core/session';
 import { SpecialBle } from '../radio/proximityRadio';
 import type { MemoryRadio } from '../radio/memoryRadio';
 import * as actions from './actions';
-import { isNetworkAvailable } from './network';
 import type { PublishedAction } from './reducers';
 
 jest.mock('../api/api');
@@ -195,14 +192,4 @@ describe('getTracking', () => {
       { type: 'HOME_LOAD', data: false },
     ]);
   });
-});
-
-test.each([
-  [{ isConnected: true, isInternetReachable: true }, true],
-  [{ isConnected: true, isInternetReachable: null }, false],
-  [{ isConnected: true, isInternetReachable: false }, false],
-  [{ isConnected: false, isInternetReachable: false }, false],
-])('isNetworkAvailable with %o is %s', async (state, expected) => {
-  jest.mocked(NetInfo.fetch).mockResolvedValueOnce(state as never);
-  await expect(isNetworkAvailable()).resolves.toBe(expected);
 });

@@ -1,15 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
 
-/** Yes only when the phone is connected and the internet is known to be reachable. */
-export async function isNetworkAvailable(): Promise<boolean> {
-  try {
-    const state = await NetInfo.fetch();
-    return state.isConnected === true && state.isInternetReachable === true;
-  } catch {
-    return false;
-  }
-}
-
 type Reach = { isConnected: boolean | null; isInternetReachable?: boolean | null };
 
 /** True or false once known; null while the connection is there but its reach is still being tried. */

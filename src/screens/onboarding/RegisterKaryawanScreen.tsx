@@ -11,7 +11,7 @@ import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { SpecialBle } from '../../radio/proximityRadio';
 import { getPerusahaan, goLoginKaryawan } from '../../store/actions';
-import { isNetworkAvailable } from '../../store/network';
+import { knownNetworkState } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import { createEmployeeForm, useEarlyEmployeeForm } from './employeeForm';
 import { EmployeeFormView } from './components/EmployeeFormView';
@@ -55,7 +55,7 @@ export function RegisterKaryawanScreen({ navigation, route }: ScreenProps<'Regis
     let live = true;
     void (async () => {
       const stored = await readKeySafe(KEYS.language);
-      void isNetworkAvailable().then((online) => live && setNetInfos(online));
+      void knownNetworkState().then((online) => live && setNetInfos(online));
       // A session left from an earlier sign-in goes as soon as this screen opens.
       await forgetToken();
       if (!live) return;

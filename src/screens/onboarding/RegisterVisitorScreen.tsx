@@ -13,7 +13,7 @@ import { useOnChange } from '../../core/useOnChange';
 import { showAlert } from '../../platform/alert';
 import { SpecialBle } from '../../radio/proximityRadio';
 import { getPerusahaan, getSubCategory, goLoginVisitor } from '../../store/actions';
-import { isNetworkAvailable } from '../../store/network';
+import { knownNetworkState } from '../../store/network';
 import { useAppDispatch, useAppSelector } from '../../store/store';
 import {
   answerCode,
@@ -78,7 +78,7 @@ export function RegisterVisitorScreen({ navigation }: ScreenProps<'RegisterVisit
 
   useEffect(() => {
     let live = true;
-    void isNetworkAvailable().then((online) => live && setNetInfos(online));
+    void knownNetworkState().then((online) => live && setNetInfos(online));
     void (async () => {
       const fcm = await readKeySafe(KEYS.tokenFCM);
       if (!live) return;
