@@ -103,6 +103,20 @@ test('without internet at opening the text stands in place of the button, in Eng
   expect(screen.getByText('Login as an employee')).toBeTruthy();
 });
 
+test('while the reach is still being tried nothing says offline; the answer decides', async () => {
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: null } as never);
+  let listener: (state: { isConnected: boolean; isInternetReachable: boolean | null }) => void = () => {};
+  jest.mocked(NetInfo.addEventListener).mockImplementation((l) => {
+    listener = l as typeof listener;
+    return () => {};
+  });
+  await renderScreen(RegisterKaryawanScreen, 'RegisterKaryawan');
+  await waitFor(() => expect(api.perusahaan).toHaveBeenCalled());
+  expect(screen.queryByText('Tidak Ada Koneksi Internet')).toBeNull();
+  await act(async () => listener({ isConnected: true, isInternetReachable: false }));
+  expect(await screen.findByText('Tidak Ada Koneksi Internet')).toBeTruthy();
+});
+
 describe('a refused phone number', () => {
   const Stack = createNativeStackNavigator();
 
