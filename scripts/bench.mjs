@@ -105,6 +105,7 @@ function watchFirstText() {
     const rootEl = document.getElementById('root');
     if (rootEl && rootEl.textContent.trim().length > 0) {
       window.__firstText = performance.now();
+      console.debug('bench:__firstText');
       observer.disconnect();
     }
   };
@@ -150,6 +151,7 @@ function watchStatusCard() {
     if (window.__cardFigures === undefined && /[78] Persons/.test(text)) window.__cardFigures = performance.now();
     if (window.__freshFigures === undefined && text.includes('8 Persons')) {
       window.__freshFigures = performance.now();
+      console.debug('bench:__freshFigures');
       observer.disconnect();
     }
   };
@@ -164,6 +166,7 @@ function walkToEmployeeSignIn() {
     const field = document.querySelector('input[aria-label="Noreg Karyawan"]');
     if (field && !field.disabled) {
       window.__signInReady = performance.now();
+      console.debug('bench:__signInReady');
       observer.disconnect();
       return;
     }
@@ -184,6 +187,23 @@ function walkToEmployeeSignIn() {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
+/**
+ * Resolves once the page announces `mark` on its console. Waiting through the console keeps the
+ * harness out of the page while it is measured: Playwright's waitForFunction first injects a
+ * script of its own (10-13 ms of the page's main thread), which landed at random inside the
+ * measured start.
+ */
+function announced(page, mark, timeout) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${mark} within ${timeout} ms`)), timeout);
+    page.on('console', (message) => {
+      if (message.text() !== `bench:${mark}`) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** One cold load of a daily path: the signed-in home or the way to the employee sign-in. */
 async function loadPath(browser, url, which, cpu) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -199,9 +219,10 @@ async function loadPath(browser, url, which, cpu) {
     }, SIGNED_IN_KEYS);
     await page.addInitScript(watchStatusCard);
   } else await page.addInitScript(walkToEmployeeSignIn);
-  await page.goto(url, { waitUntil: 'commit' });
   const mark = which === 'home' ? '__freshFigures' : '__signInReady';
-  await page.waitForFunction((name) => window[name] !== undefined, mark, { timeout: PATH_TIMEOUT, polling: 'raf' });
+  const reached = announced(page, mark, PATH_TIMEOUT);
+  await page.goto(url, { waitUntil: 'commit' });
+  await reached;
   const result = await page.evaluate(() => ({ card: window.__cardFigures, fresh: window.__freshFigures, signIn: window.__signInReady }));
   await context.close();
   return result;
@@ -216,8 +237,9 @@ async function load(browser, url, { cpu = 1, waitReady = false } = {}) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
   await page.addInitScript(watchFirstText);
+  const reached = announced(page, '__firstText', 30000);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__firstText !== undefined, null, { timeout: 30000, polling: 'raf' });
+  await reached;
   const result = await page.evaluate(
     async ({ mark, waitReady }) => {
       const fcp = await new Promise((resolve) => {
