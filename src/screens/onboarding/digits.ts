@@ -1,4 +1,4 @@
-// Kept apart from the sign-in rules: the form's fields use them, in the piece drawn before the rest of the app.
+// Kept apart from the sign-in rules: the form's fields use them, in the drawing the shell makes before the rest of the app.
 
 /** Digits only, at most `max` of them: typing and pasting into a number field alike. */
 export const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
