@@ -12,5 +12,5 @@ beforeEach(() => {
 
 // The pickers' sheet comes with the rest of the app, before any screen but the shell's is drawn.
 beforeAll(() => {
-  providePickers({ sheet: PickerSheet, countries: () => import('../src/screens/onboarding/countries') });
+  providePickers({ sheet: () => PickerSheet, countries: () => import('../src/screens/onboarding/countries') });
 });

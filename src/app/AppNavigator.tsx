@@ -6,13 +6,7 @@ import { IS_WEB } from '../platform/os';
 import { splash } from '../platform/splash';
 import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
 import { createIntroSession, type IntroNavigation, type IntroSession } from '../screens/onboarding/introSession';
-import { LoginScreen } from '../screens/onboarding/LoginScreen';
-import { OtpCheckScreen } from '../screens/onboarding/OtpCheckScreen';
-import { RegisterKaryawanScreen } from '../screens/onboarding/RegisterKaryawanScreen';
-import { RegisterVisitorScreen } from '../screens/onboarding/RegisterVisitorScreen';
-import { PermissionsScreen } from '../screens/permissions/PermissionsScreen';
 import { useEarlyHome } from '../screens/home/earlyHome';
-import { HomeStack } from './HomeStack';
 import { notificationManager } from '../core/notificationManager';
 import type { RootStackParamList } from '../core/routes';
 import { focusScreenHeading } from '../core/page';
@@ -20,8 +14,29 @@ import { onSessionEnded } from '../core/session';
 import { settings } from '../core/settings';
 import type { TapQueue } from '../core/tapQueue';
 import { webLinking } from './webLinking';
+import type * as Login from '../screens/onboarding/LoginScreen';
+import type * as RegisterVisitor from '../screens/onboarding/RegisterVisitorScreen';
+import type * as RegisterKaryawan from '../screens/onboarding/RegisterKaryawanScreen';
+import type * as OtpCheck from '../screens/onboarding/OtpCheckScreen';
+import type * as Permissions from '../screens/permissions/PermissionsScreen';
+import type * as Root from './HomeStack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/* eslint-disable @typescript-eslint/no-require-imports -- see below */
+// Every screen but the introduction starts when first opened: it is required there. An import
+// would not wait, however it is used: the bundler starts an import with its importer whenever the
+// imported module reaches a package it takes for having side effects.
+const later = {
+  Login: () => (require('../screens/onboarding/LoginScreen') as typeof Login).LoginScreen,
+  RegisterVisitor: () => (require('../screens/onboarding/RegisterVisitorScreen') as typeof RegisterVisitor).RegisterVisitorScreen,
+  RegisterKaryawan: () => (require('../screens/onboarding/RegisterKaryawanScreen') as typeof RegisterKaryawan).RegisterKaryawanScreen,
+  OtpCheck: () => (require('../screens/onboarding/OtpCheckScreen') as typeof OtpCheck).OtpCheckScreen,
+  Permissions: () => (require('../screens/permissions/PermissionsScreen') as typeof Permissions).PermissionsScreen,
+  Root: () => (require('./HomeStack') as typeof Root).HomeStack,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 const hidden = { headerShown: false } as const;
 const ignore = () => {};
 // The tab keeps the app's name whatever screen shows.
@@ -36,10 +51,7 @@ interface Props {
   taps: TapQueue<IntroNavigation>;
 }
 
-/**
- * Chooses, once per start, between the sign-in screens and the home flow. Screens other than the
- * introduction are set up when first opened (imports are inlined where used).
- */
+/** Chooses, once per start, between the sign-in screens and the home flow. */
 export function AppNavigator({ token: startToken, introSession, taps }: Props) {
   const [token, setToken] = useState(startToken);
   // Bumped when a session ends when a session ends: the sign-in screens start afresh.
@@ -80,17 +92,17 @@ export function AppNavigator({ token: startToken, introSession, taps }: Props) {
           <Stack.Screen name="Introduction">
             {(props) => <IntroductionScreen navigation={props.navigation} session={session} />}
           </Stack.Screen>
-          <Stack.Screen name="Login" getComponent={() => LoginScreen} />
-          <Stack.Screen name="RegisterVisitor" getComponent={() => RegisterVisitorScreen} />
-          <Stack.Screen name="RegisterKaryawan" getComponent={() => RegisterKaryawanScreen} />
-          <Stack.Screen name="OtpCheck" getComponent={() => OtpCheckScreen} />
-          <Stack.Screen name="Permissions" getComponent={() => PermissionsScreen} />
-          <Stack.Screen name="Root" getComponent={() => HomeStack} />
-          <Stack.Screen name="Test" getComponent={() => LoginScreen} />
+          <Stack.Screen name="Login" getComponent={later.Login} />
+          <Stack.Screen name="RegisterVisitor" getComponent={later.RegisterVisitor} />
+          <Stack.Screen name="RegisterKaryawan" getComponent={later.RegisterKaryawan} />
+          <Stack.Screen name="OtpCheck" getComponent={later.OtpCheck} />
+          <Stack.Screen name="Permissions" getComponent={later.Permissions} />
+          <Stack.Screen name="Root" getComponent={later.Root} />
+          <Stack.Screen name="Test" getComponent={later.Login} />
         </Stack.Navigator>
       ) : (
         <Stack.Navigator key="signed-in" screenOptions={hidden}>
-          <Stack.Screen name="Root" getComponent={() => HomeStack} />
+          <Stack.Screen name="Root" getComponent={later.Root} />
         </Stack.Navigator>
       )}
     </NavigationContainer>

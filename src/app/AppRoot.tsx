@@ -6,7 +6,7 @@ import { NoticeHost } from '../platform/notice';
 import type { IntroNavigation, IntroSession } from '../screens/onboarding/introSession';
 import { NetworkProvider } from '../store/NetworkProvider';
 import { store } from '../store/store';
-import { PickerSheet } from '../screens/onboarding/components/PickerSheet';
+import type * as Sheet from '../screens/onboarding/components/PickerSheet';
 import { providePickers } from '../screens/onboarding/components/sheetSlot';
 import { AppNavigator } from './AppNavigator';
 import type { TapQueue } from '../core/tapQueue';
@@ -20,8 +20,13 @@ export interface AppRootProps {
   taps: TapQueue<IntroNavigation>;
 }
 
-// The sign-in forms' pickers open with what only the rest of the app holds.
-providePickers({ sheet: PickerSheet, countries: () => import('../screens/onboarding/countries') });
+// The sign-in forms' pickers open with what only the rest of the app holds. The sheet is required
+// when a picker is first drawn (an import would start it here, see the navigator).
+providePickers({
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  sheet: () => (require('../screens/onboarding/components/PickerSheet') as typeof Sheet).PickerSheet,
+  countries: () => import('../screens/onboarding/countries'),
+});
 
 /** Marks when everything past the first screen is mounted (the web benchmark reads it). */
 const READY_MARK = 'tandemi:app-ready';

@@ -1,20 +1,35 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
 
-import { RaveloHistoryDetailScreen } from '../screens/checkin/RaveloHistoryDetailScreen';
-import { RaveloScanScreen } from '../screens/checkin/RaveloScanScreen';
-import { RaveloScreen } from '../screens/checkin/RaveloScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
-import { HealthDeclarationScreen } from '../screens/information/HealthDeclarationScreen';
-import { InformasiScreen } from '../screens/information/InformasiScreen';
-import { RiwayatInteraksiScreen } from '../screens/information/RiwayatInteraksiScreen';
-import { ModalPermissionsScreen } from '../screens/permissions/ModalPermissionsScreen';
 import { Target } from '../core/accessible';
 import { colors } from '../core/display';
 import { IS_WEB } from '../platform/os';
 import type { HomeStackParamList } from '../core/routes';
+import type * as Informasi from '../screens/information/InformasiScreen';
+import type * as ModalPermissions from '../screens/permissions/ModalPermissionsScreen';
+import type * as RiwayatInteraksi from '../screens/information/RiwayatInteraksiScreen';
+import type * as HealthDeclaration from '../screens/information/HealthDeclarationScreen';
+import type * as Ravelo from '../screens/checkin/RaveloScreen';
+import type * as RaveloHistoryDetail from '../screens/checkin/RaveloHistoryDetailScreen';
+import type * as RaveloScan from '../screens/checkin/RaveloScanScreen';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
+
+/* eslint-disable @typescript-eslint/no-require-imports -- see below */
+// Home starts with the stack; every other screen when first opened (see the app's navigator for why
+// a require and not an import).
+const later = {
+  Informasi: () => (require('../screens/information/InformasiScreen') as typeof Informasi).InformasiScreen,
+  ModalPermissions: () => (require('../screens/permissions/ModalPermissionsScreen') as typeof ModalPermissions).ModalPermissionsScreen,
+  RiwayatInteraksi: () => (require('../screens/information/RiwayatInteraksiScreen') as typeof RiwayatInteraksi).RiwayatInteraksiScreen,
+  HealthDeclaration: () => (require('../screens/information/HealthDeclarationScreen') as typeof HealthDeclaration).HealthDeclarationScreen,
+  Ravelo: () => (require('../screens/checkin/RaveloScreen') as typeof Ravelo).RaveloScreen,
+  RaveloHistoryDetail: () =>
+    (require('../screens/checkin/RaveloHistoryDetailScreen') as typeof RaveloHistoryDetail).RaveloHistoryDetailScreen,
+  RaveloScan: () => (require('../screens/checkin/RaveloScanScreen') as typeof RaveloScan).RaveloScanScreen,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const hidden = { headerShown: false } as const;
 const header = {
@@ -48,21 +63,21 @@ export function HomeStack() {
   return (
     <Stack.Navigator initialRouteName="Home">
       <Stack.Screen name="Home" getComponent={() => HomeScreen} options={hidden} />
-      <Stack.Screen name="Informasi" getComponent={() => InformasiScreen} options={hidden} />
+      <Stack.Screen name="Informasi" getComponent={later.Informasi} options={hidden} />
       <Stack.Screen
         name="ModalPermissions"
-        getComponent={() => ModalPermissionsScreen}
+        getComponent={later.ModalPermissions}
         options={{ ...hidden, presentation: 'transparentModal', animation: 'fade' }}
       />
-      <Stack.Screen name="RiwayatInteraksi" getComponent={() => RiwayatInteraksiScreen} options={hidden} />
-      <Stack.Screen name="HealthDeclaration" getComponent={() => HealthDeclarationScreen} options={hidden} />
-      <Stack.Screen name="Ravelo" getComponent={() => RaveloScreen} options={checkinHeader('Ravelo (QR Scan)')} />
+      <Stack.Screen name="RiwayatInteraksi" getComponent={later.RiwayatInteraksi} options={hidden} />
+      <Stack.Screen name="HealthDeclaration" getComponent={later.HealthDeclaration} options={hidden} />
+      <Stack.Screen name="Ravelo" getComponent={later.Ravelo} options={checkinHeader('Ravelo (QR Scan)')} />
       <Stack.Screen
         name="RaveloHistoryDetail"
-        getComponent={() => RaveloHistoryDetailScreen}
+        getComponent={later.RaveloHistoryDetail}
         options={checkinHeader('Ravelo History Detail')}
       />
-      <Stack.Screen name="RaveloScan" getComponent={() => RaveloScanScreen} options={checkinHeader('Scan QR Code')} />
+      <Stack.Screen name="RaveloScan" getComponent={later.RaveloScan} options={checkinHeader('Scan QR Code')} />
     </Stack.Navigator>
   );
 }

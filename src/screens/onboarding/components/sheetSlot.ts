@@ -12,7 +12,8 @@ type Countries = typeof import('../countries');
  * importing them start with the app instead of on first use. Until they are given, the pickers don't open.
  */
 export interface Pickers {
-  sheet: Sheet;
+  /** The sheet's component, asked for when a picker is first drawn: it starts with a form, not with home. */
+  sheet: () => Sheet;
   countries: () => Promise<Countries>;
 }
 
@@ -41,5 +42,5 @@ export const useSheetReady = () => usePickerSheet() !== null;
 /** The sheet, once it has been given; nothing before. */
 export function SlotSheet(props: ComponentProps<Sheet>) {
   const given = usePickerSheet();
-  return given ? createElement(given, props) : null;
+  return given ? createElement(given(), props) : null;
 }
