@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { IS_WEB } from '../platform/os';
 import { splash } from '../platform/splash';
 import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
-import { createIntroSession, type IntroNavigation, type IntroSession } from '../screens/onboarding/introSession';
+import { createIntroSession, type IntroSession, type ShellNavigation } from '../screens/onboarding/introSession';
 import { useEarlyHome } from '../screens/home/earlyHome';
 import { notificationManager } from '../core/notificationManager';
 import type { RootStackParamList } from '../core/routes';
@@ -48,7 +48,7 @@ interface Props {
   /** The stored session token, read once at start by the shell; empty means signed out. */
   token: string;
   introSession: IntroSession;
-  taps: TapQueue<IntroNavigation>;
+  taps: TapQueue<ShellNavigation>;
 }
 
 /** Chooses, once per start, between the sign-in screens and the home flow. */
@@ -72,8 +72,9 @@ export function AppNavigator({ token: startToken, introSession, taps }: Props) {
 
   const onReady = () => {
     // Signed in at start, no introduction was drawn to hide the splash; the shell's home may have.
-    if (token === '') taps.attach({ push: (...route) => navigation.dispatch(StackActions.push(route[0], route[1])) });
-    else if (early?.claimFirstShow() ?? true) splash.hide();
+    if (token === '') {
+      taps.attach({ push: (...route) => navigation.dispatch(StackActions.push(route[0], route[1])), goBack: () => navigation.goBack() });
+    } else if (early?.claimFirstShow() ?? true) splash.hide();
   };
 
   return (

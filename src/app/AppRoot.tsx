@@ -3,7 +3,7 @@ import { Provider } from 'react-redux';
 
 import { AlertHost } from '../platform/alert';
 import { NoticeHost } from '../platform/notice';
-import type { IntroNavigation, IntroSession } from '../screens/onboarding/introSession';
+import type { IntroSession, ShellNavigation } from '../screens/onboarding/introSession';
 import { NetworkProvider } from '../store/NetworkProvider';
 import { store } from '../store/store';
 import type * as Sheet from '../screens/onboarding/components/PickerSheet';
@@ -17,7 +17,7 @@ export interface AppRootProps {
   /** The introduction's state, shared with the shell's drawing of it. */
   introSession: IntroSession;
   /** What the user chose on the shell's introduction before the navigator was up. */
-  taps: TapQueue<IntroNavigation>;
+  taps: TapQueue<ShellNavigation>;
 }
 
 // The sign-in forms' pickers open with what only the rest of the app holds. The sheet is required

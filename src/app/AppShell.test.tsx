@@ -258,6 +258,17 @@ describe('the employee form before the rest of the app is there', () => {
     expect(screen.getByText('RegisterKaryawan employee 12/')).toBeTruthy();
   });
 
+  test("back pressed while the navigator's form is still being drawn beneath returns to the introduction too", async () => {
+    await openEarlyForm();
+    mockDrawing.held = true;
+    await restArrives();
+    expect(await screen.findByText('RegisterKaryawan employee')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: '‹ Kembali' }));
+    expect(screen.queryByText(/RegisterKaryawan/)).toBeNull();
+    expect(screen.queryByLabelText('Noreg Karyawan')).toBeNull();
+    expect(await screen.findByText(INTRO)).toBeTruthy();
+  });
+
   test('back returns to the introduction, and the navigator then opens it, not the form left', async () => {
     const noreg = await openEarlyForm();
     await fireEvent.changeText(noreg, '55');

@@ -11,7 +11,7 @@ import { EarlyHomeScreen } from '../screens/home/EarlyHomeScreen';
 import { EarlyEmployeeScreen } from '../screens/onboarding/EarlyEmployeeScreen';
 import { createEarlyEmployeeForm, createEmployeeForm, EarlyEmployeeFormContext } from '../screens/onboarding/employeeForm';
 import { IntroductionScreen } from '../screens/onboarding/IntroductionScreen';
-import { createIntroSession, type IntroNavigation, settleLanguage } from '../screens/onboarding/introSession';
+import { createIntroSession, type IntroNavigation, type ShellNavigation, settleLanguage } from '../screens/onboarding/introSession';
 import { afterFirstFrame, whenIdle } from './afterFirstFrame';
 import { initialMetrics } from './initialMetrics';
 import { TapQueue } from '../core/tapQueue';
@@ -83,12 +83,12 @@ export function AppShell() {
   const [early, setEarly] = useState<EarlyHome | null>(startRead?.home ?? null);
   const [session] = useState(createIntroSession);
   const [metrics] = useState(initialMetrics);
-  const [taps] = useState(() => new TapQueue<IntroNavigation>());
+  const [taps] = useState(() => new TapQueue<ShellNavigation>());
   // The employee form the shell draws after "Karyawan", until the navigator opens it with what was typed.
   const [employeeForm, setEmployeeForm] = useState(newEarlyForm);
   const [formShown, setFormShown] = useState(false);
   const formDrawn = useSyncExternalStore(employeeForm.subscribe, employeeForm.isDrawn);
-  const [queuedRole, setQueuedRole] = useState<(() => void) | null>(null);
+  const [queuedRole, setQueuedRole] = useState<(() => boolean) | null>(null);
   const [lent] = useState<IntroNavigation>(() => ({
     push: (...route) => {
       const cancel = taps.add((navigation) => navigation.push(...route));
@@ -99,8 +99,9 @@ export function AppShell() {
     },
   }));
   const backToIntroduction = () => {
-    // The navigator, once there, opens the introduction and not the form left here.
-    queuedRole?.();
+    // The navigator, once there, opens the introduction and not the form left here; a navigator that
+    // has opened it already (its form still being drawn beneath this one) steps back from it.
+    if (queuedRole && !queuedRole()) taps.add((navigation) => navigation.goBack());
     setQueuedRole(null);
     setFormShown(false);
     setEmployeeForm(newEarlyForm());

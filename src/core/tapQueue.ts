@@ -7,16 +7,20 @@ export class TapQueue<Target> {
   private readonly queued: ((target: Target) => void)[] = [];
   private target: Target | null = null;
 
-  /** Runs or queues `run`; the returned function takes it back while it is still queued. */
-  add(run: (target: Target) => void): () => void {
+  /**
+   * Runs or queues `run`. The returned function takes it back while it is still queued, and says
+   * whether it did (false once it has run).
+   */
+  add(run: (target: Target) => void): () => boolean {
     if (this.target) {
       run(this.target);
-      return () => {};
+      return () => false;
     }
     this.queued.push(run);
     return () => {
       const at = this.queued.indexOf(run);
       if (at >= 0) this.queued.splice(at, 1);
+      return at >= 0;
     };
   }
 

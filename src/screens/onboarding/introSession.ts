@@ -6,6 +6,11 @@ export interface IntroNavigation {
   push(...route: SignInRoute): void;
 }
 
+/** What the shell's screens ask of the navigator once it is up: the introduction's openings, and a step back. */
+export interface ShellNavigation extends IntroNavigation {
+  goBack(): void;
+}
+
 /** The two sign-in screens the introduction opens, with their parameters. */
 export type SignInRoute = ['RegisterKaryawan', { whoThis: string }] | ['RegisterVisitor'];
 
