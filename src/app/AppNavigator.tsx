@@ -54,7 +54,7 @@ interface Props {
 /** Chooses, once per start, between the sign-in screens and the home flow. */
 export function AppNavigator({ token: startToken, introSession, taps }: Props) {
   const [token, setToken] = useState(startToken);
-  // Bumped when a session ends when a session ends: the sign-in screens start afresh.
+  // Bumped when a session ends: the sign-in screens start afresh.
   const [run, setRun] = useState(0);
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
   // The shell's introduction is this run's; a run started over gets a fresh one.
